@@ -1,0 +1,19 @@
+const fs = require('fs');
+const path = require('path');
+
+const roots = ['src', 'android/host', 'assets', 'test']
+  .map((d) => path.join(__dirname, d))
+  .filter((d) => fs.existsSync(d));
+
+module.exports = {
+  preset: '@react-native/jest-preset',
+  // The product is Android: resolve *.android.* before *.ios.*.
+  haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+  setupFiles: ['./test/jest.setup.js'],
+  roots,
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist-web/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-vector-icons)?|@react-navigation|react-native-paper|react-native-logs|lossless-json|fast-uri)/)',
+  ],
+};
