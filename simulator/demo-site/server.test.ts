@@ -1,0 +1,153 @@
+// Run with: node --import tsx --test simulator/demo-site/server.test.ts
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import https from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import { startDemoSite, type DemoSite } from './server';
+
+const siteHost = 'm.quillmere.test';
+const outsideHost = 'outside.quillmere.test';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+let site: DemoSite;
+let port: number;
+
+function get(host: string, path: string, tls: https.RequestOptions = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        headers: { host: `${host}:${port}` },
+        servername: host,
+        rejectUnauthorized: false,
+        ...tls,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+before(async () => {
+  site = await startDemoSite({ port: 0 });
+  port = Number(new URL(site.origin).port);
+});
+
+after(() => site.close());
+
+describe('origins', () => {
+  test('both origins are https on the listening port', () => {
+    assert.ok(port > 0);
+    assert.equal(site.origin, `https://${siteHost}:${port}`);
+    assert.equal(site.outsideOrigin, `https://${outsideHost}:${port}`);
+  });
+
+  for (const host of [siteHost, outsideHost]) {
+    test(`the certificate is valid for ${host}`, async () => {
+      const reply = await get(host, '/', { ca: site.certificate, rejectUnauthorized: true });
+      assert.ok(reply.status > 0);
+    });
+  }
+
+  test('the certificate is not valid for other names', async () => {
+    await assert.rejects(
+      get('other.quillmere.test', '/', { ca: site.certificate, rejectUnauthorized: true }),
+      { code: 'ERR_TLS_CERT_ALTNAME_INVALID' },
+    );
+  });
+});
+
+describe('pages', () => {
+  const cases: { host: string; path: string; status: number; contains: string[] }[] = [
+    {
+      host: siteHost,
+      path: '/h5/',
+      status: 200,
+      contains: ['id="photo-permission"', 'id="photo-result"', 'id="status-bar-height"'],
+    },
+    { host: siteHost, path: '/agreement/agreement.html', status: 200, contains: ['用户服务协议'] },
+    { host: siteHost, path: '/agreement/policy.html', status: 200, contains: ['隐私政策'] },
+    { host: siteHost, path: '/h5/missing.html', status: 404, contains: ['404 页面不存在'] },
+    { host: outsideHost, path: '/', status: 200, contains: ['id="outside-back"'] },
+    // the outside host does not serve the community's pages
+    { host: outsideHost, path: '/h5/', status: 404, contains: ['404'] },
+    // nothing outside the site's own folder is reachable
+    { host: siteHost, path: '/h5/../../server.ts', status: 404, contains: [] },
+    { host: siteHost, path: '/%2e%2e/%2e%2e/server.ts', status: 404, contains: [] },
+    { host: siteHost, path: '/h5/..%2f..%2f..%2fserver.ts', status: 404, contains: [] },
+    { host: siteHost, path: '/..%2F..%2Fserver.ts', status: 404, contains: [] },
+    { host: siteHost, path: '/not-found.html', status: 404, contains: [] },
+    { host: outsideHost, path: '/../site/h5/index.html', status: 404, contains: [] },
+  ];
+  for (const c of cases) {
+    test(`${c.host}${c.path} answers ${c.status}`, async () => {
+      const reply = await get(c.host, c.path);
+      assert.equal(reply.status, c.status);
+      assert.match(String(reply.headers['content-type']), /^text\/html/);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      for (const text of c.contains) assert.ok(reply.body.includes(text), `missing ${text}`);
+      assert.ok(!reply.body.includes('%SITE_ORIGIN%') && !reply.body.includes('%OUTSIDE_ORIGIN%'));
+    });
+  }
+
+  test('the pages link each other by their real origins', async () => {
+    const [home, outside] = await Promise.all([get(siteHost, '/h5/'), get(outsideHost, '/')]);
+    assert.ok(home.body.includes(`href="${site.outsideOrigin}/"`));
+    assert.ok(outside.body.includes(`href="${site.origin}/h5/#/"`));
+    assert.ok(!outside.body.includes('appBridge'));
+  });
+
+  test('every same-site link and resource of the home page is served', async () => {
+    const home = await get(siteHost, '/h5/');
+    const refs = [...home.body.matchAll(/(?:href|src)="(\/[^"#]*)/g)].map((m) => m[1] ?? '');
+    assert.ok(refs.length > 0);
+    const expected: Record<string, number> = { '/h5/missing.html': 404, '/go/pay-return': 302 };
+    for (const ref of new Set(refs)) {
+      const reply = await get(siteHost, ref);
+      assert.equal(reply.status, expected[ref] ?? 200, ref);
+    }
+  });
+});
+
+describe('redirects and other answers', () => {
+  test('/go/pay-return sends the browser to the payment return address', async () => {
+    const reply = await get(siteHost, '/go/pay-return');
+    assert.equal(reply.status, 302);
+    assert.equal(
+      reply.headers.location,
+      `${site.origin}/api/Callback/ali_return_url?out_trade_no=demo123`,
+    );
+  });
+
+  test('the site root leads to the home page', async () => {
+    const reply = await get(siteHost, '/');
+    assert.equal(reply.status, 302);
+    assert.equal(reply.headers.location, '/h5/#/');
+  });
+
+  const others: { host: string; path: string; status: number }[] = [
+    { host: 'evil.quillmere.test', path: '/h5/', status: 421 },
+    { host: '127.0.0.1', path: '/h5/', status: 421 },
+    { host: siteHost, path: '/%E0%A4%A', status: 400 },
+  ];
+  for (const c of others) {
+    test(`${c.host}${c.path} answers ${c.status}`, async () => {
+      const reply = await get(c.host, c.path, { servername: siteHost });
+      assert.equal(reply.status, c.status);
+      assert.ok(!reply.body.includes('<'), 'no page is served');
+    });
+  }
+});

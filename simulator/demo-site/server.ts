@@ -1,0 +1,253 @@
+// The demo site: a small mobile site that the device simulator loads by default, and an "outside" site
+// that stands for any other web site. One HTTPS server on loopback serves both, told apart by the Host
+// header; the certificate is made at start for both names.
+import { createServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { generate } from 'selfsigned';
+
+export interface DemoSite {
+  /** e.g. https://m.quillmere.test:PORT */
+  origin: string;
+  /** e.g. https://outside.quillmere.test:PORT (same server, other Host) */
+  outsideOrigin: string;
+  /** The server's self-signed certificate (PEM), for clients that want to trust exactly it. */
+  certificate: string;
+  close(): Promise<void>;
+}
+
+export interface DemoSiteOptions {
+  /** Name of the site. Default m.quillmere.test. */
+  host?: string;
+  /** Name of the outside site. Default outside.quillmere.test. */
+  outsideHost?: string;
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  listenHost?: string;
+}
+
+const publicDir = path.join(__dirname, 'public');
+const siteRoot = path.join(publicDir, 'site');
+const outsideRoot = path.join(publicDir, 'outside');
+const notFoundPage = path.join(publicDir, 'not-found.html');
+
+const paymentReturnPath = '/api/Callback/ali_return_url';
+const paymentReturnQuery = 'out_trade_no=demo123';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+interface Origins {
+  site: string;
+  outside: string;
+}
+
+class HttpError extends Error {
+  constructor(readonly status: number) {
+    super(String(status));
+  }
+}
+
+/** HTML pages may name the two origins; everything else is served as stored. */
+function fillIn(text: string, origins: Origins): string {
+  return text
+    .replaceAll('%SITE_ORIGIN%', origins.site)
+    .replaceAll('%OUTSIDE_ORIGIN%', origins.outside);
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Buffer,
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Length': String(bytes.length),
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+function redirect(req: IncomingMessage, res: ServerResponse, location: string): void {
+  send(req, res, 302, { Location: location, 'Cache-Control': 'no-store' }, '');
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  file: string,
+  origins: Origins,
+): Promise<void> {
+  const ext = path.extname(file);
+  const type = contentTypes[ext] ?? 'application/octet-stream';
+  if (ext === '.html') {
+    const text = fillIn(await readFile(file, 'utf8'), origins);
+    send(req, res, status, { 'Content-Type': type, 'Cache-Control': 'no-store' }, text);
+  } else {
+    send(
+      req,
+      res,
+      status,
+      { 'Content-Type': type, 'Cache-Control': 'no-cache' },
+      await readFile(file),
+    );
+  }
+}
+
+/** Maps a URL path into root, or throws 404 (also for anything that would leave root). */
+async function locate(root: string, pathname: string): Promise<{ file: string; isDir: boolean }> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    throw new HttpError(400);
+  }
+  if (decoded.includes('\0')) throw new HttpError(404);
+  const file = path.join(root, path.posix.normalize(decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) throw new HttpError(404);
+  try {
+    const info = await stat(file);
+    if (info.isDirectory()) return { file: path.join(file, 'index.html'), isDir: true };
+    if (info.isFile()) return { file, isDir: false };
+  } catch {
+    // not there
+  }
+  throw new HttpError(404);
+}
+
+async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  url: URL,
+  origins: Origins,
+): Promise<void> {
+  const { file, isDir } = await locate(root, url.pathname);
+  if (isDir && !url.pathname.endsWith('/')) {
+    redirect(req, res, url.pathname + '/' + url.search);
+    return;
+  }
+  try {
+    await sendFile(req, res, 200, file, origins);
+  } catch {
+    throw new HttpError(404);
+  }
+}
+
+async function serveSite(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  origins: Origins,
+): Promise<void> {
+  switch (url.pathname) {
+    case '/':
+      return redirect(req, res, '/h5/#/');
+    case '/go/pay-return':
+      // Stands for a payment provider sending the browser back to the community after paying.
+      return redirect(req, res, `${origins.site}${paymentReturnPath}?${paymentReturnQuery}`);
+    case paymentReturnPath:
+      return sendFile(req, res, 200, path.join(siteRoot, 'pay', 'return.html'), origins);
+    default:
+      return serveStatic(req, res, siteRoot, url, origins);
+  }
+}
+
+function hostName(header: string | undefined): string {
+  const match = /^([^:[\]]+)(?::\d*)?$/.exec(header ?? '');
+  return match?.[1] ? match[1].toLowerCase() : '';
+}
+
+const plainText = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+
+export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSite> {
+  const host = (opts.host ?? 'm.quillmere.test').toLowerCase();
+  const outsideHost = (opts.outsideHost ?? 'outside.quillmere.test').toLowerCase();
+  const listenHost = opts.listenHost ?? '127.0.0.1';
+
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: host },
+          { type: 2, value: outsideHost },
+        ],
+      },
+    ],
+  });
+
+  const origins: Origins = { site: '', outside: '' };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(req, res, 405, { ...plainText, Allow: 'GET, HEAD' }, 'Method Not Allowed\n');
+      return;
+    }
+    const name = hostName(req.headers.host);
+    const root = name === host ? 'site' : name === outsideHost ? 'outside' : null;
+    if (root === null) {
+      send(req, res, 421, plainText, `This server does not serve "${name}".\n`);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'https://' + name);
+    try {
+      if (root === 'site') await serveSite(req, res, url, origins);
+      else await serveStatic(req, res, outsideRoot, url, origins);
+    } catch (err) {
+      const status = err instanceof HttpError ? err.status : 500;
+      if (status === 404) {
+        await sendFile(req, res, 404, notFoundPage, origins);
+      } else {
+        send(req, res, status, plainText, status === 400 ? 'Bad Request\n' : 'Server Error\n');
+      }
+    }
+  };
+
+  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, listenHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  origins.site = `https://${host}:${port}`;
+  origins.outside = `https://${outsideHost}:${port}`;
+
+  return {
+    origin: origins.site,
+    outsideOrigin: origins.outside,
+    certificate: pems.cert,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
