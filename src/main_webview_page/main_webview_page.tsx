@@ -1,0 +1,320 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { MaterialIcons } from '@react-native-vector-icons/material-icons/static';
+import { homeUrl } from '../config';
+import {
+  NavigationDecision,
+  platformService,
+  type LoadErrorType,
+  type NavigationAction,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebViewComponent,
+  type WebViewController,
+  type WebViewSettings,
+} from '../platform';
+import { MoveTaskTo } from '../move_task_to/move_task_to';
+import { decideBackAction, decideDoubleBack } from './back_press';
+import { decideNavigation, startAppPrefix } from './navigation_policy';
+import { startWithoutWaiting } from './unawaited';
+
+const backHint = '再按一次返回键回到桌面';
+
+/** The settings the main page creates its web view with. */
+export function mainWebViewSettings(): WebViewSettings {
+  return {
+    javaScriptEnabled: true,
+    useShouldOverrideUrlLoading: true,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    domStorageEnabled: true,
+    databaseEnabled: true,
+    cacheEnabled: true,
+    cacheMode: -1,
+    incognito: false,
+    thirdPartyCookiesEnabled: true,
+    mediaPlaybackRequiresUserGesture: false,
+    geolocationEnabled: true,
+    safeBrowsingEnabled: true,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    textZoom: 100,
+    initialScale: 0,
+    defaultTextEncodingName: 'UTF-8',
+    defaultFontSize: 16,
+    defaultFixedFontSize: 16,
+    minimumFontSize: 8,
+    minimumLogicalFontSize: 8,
+    standardFontFamily: 'sans-serif',
+    sansSerifFontFamily: 'sans-serif',
+    serifFontFamily: 'sans-serif',
+    fixedFontFamily: 'monospace',
+    cursiveFontFamily: 'cursive',
+    fantasyFontFamily: 'fantasy',
+    loadsImagesAutomatically: true,
+    blockNetworkImage: false,
+    blockNetworkLoads: false,
+    saveFormData: true,
+    needInitialFocus: true,
+    offscreenPreRaster: false,
+    forceDark: 0,
+    forceDarkStrategy: 2,
+    algorithmicDarkeningAllowed: false,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: true,
+    scrollbarFadingEnabled: true,
+    overScrollMode: 1,
+    scrollBarStyle: 0,
+    verticalScrollbarPosition: 0,
+    disableVerticalScroll: false,
+    disableHorizontalScroll: false,
+    disableContextMenu: false,
+    transparentBackground: false,
+    disableDefaultErrorPage: false,
+    hardwareAcceleration: true,
+    useHybridComposition: true,
+    isInspectable: false,
+    enterpriseAuthenticationAppLinkPolicyEnabled: true,
+    resourceCustomSchemes: [],
+    contentBlockers: [],
+    initialUserScripts: [],
+  };
+}
+
+/** The text of the error card for one load error. */
+export function loadErrorMessage(type: LoadErrorType, description: string): string {
+  return '加载失败 (错误类型: ' + String(type) + '，错误描述: ' + description + ')';
+}
+
+/** Whether a URL can be launched; every URL can. */
+export async function canLaunch(url: string): Promise<boolean> {
+  void url;
+  return true;
+}
+
+/** Opens the payment app for its start-app links; every other URL is dropped. */
+export async function launch(url: string): Promise<void> {
+  if (url.startsWith(startAppPrefix)) {
+    await platformService('intents').launch({ action: 'action_view', data: url });
+  }
+}
+
+/**
+ * The navigation check of the main web view. Resolves without a decision when the request has no URL;
+ * a failure of the intent launcher is not caught.
+ */
+export async function shouldOverrideUrlLoading(
+  controller: WebViewController,
+  action: NavigationAction,
+): Promise<NavigationDecision | undefined> {
+  void controller;
+  const url = action.request.url;
+  if (url === undefined || url === null) return undefined;
+  const verdict = decideNavigation(url);
+  if (verdict.launch === undefined) return verdict.decision;
+  await canLaunch(verdict.launch);
+  await launch(verdict.launch);
+  return NavigationDecision.CANCEL;
+}
+
+interface PageState {
+  isLoading: boolean;
+  errorMessage: string | null;
+}
+
+/** The app's working screen: the community's site in one full-screen web view. */
+export class MainWebViewPage extends React.Component<Record<string, never>, PageState> {
+  // Read by the back hook and by `_reload`; written outside state updates, so never drawn.
+  private _webViewController: WebViewController | undefined;
+  private canGoBack: boolean;
+  private lastBackPressTime: number | null = null;
+  private readonly settings: WebViewSettings;
+
+  private readonly _WebView: WebViewComponent;
+  private _removeBackListener: (() => void) | undefined;
+
+  constructor(props: Record<string, never>) {
+    super(props);
+    this._webViewController = undefined;
+    this.state = { isLoading: true, errorMessage: null };
+    this.canGoBack = true;
+    this.settings = mainWebViewSettings();
+    this._WebView = platformService('webView');
+  }
+
+  override componentDidMount(): void {
+    this._removeBackListener = platformService('backButton').addListener(() => {
+      this._onBackAction(false, undefined);
+      // The page is never closed by a back action.
+      return true;
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._removeBackListener?.();
+    this._removeBackListener = undefined;
+  }
+
+  private readonly _onWebViewReady = (controller: WebViewController): void => {
+    this._webViewController = controller;
+  };
+
+  private readonly _onLoadStart = (): void => {};
+
+  private readonly _onLoadStop = (controller: WebViewController): void => {
+    this.setState({ isLoading: false }, () => this._refreshCanGoBack(controller));
+  };
+
+  private readonly _onUpdateVisitedHistory = (controller: WebViewController): void => {
+    this._refreshCanGoBack(controller);
+  };
+
+  private readonly _onReceivedError = (
+    controller: WebViewController,
+    request: WebResourceRequest,
+    error: WebResourceError,
+  ): void => {
+    if (error.type.name === 'UNSUPPORTED_SCHEME' || error.type.name === 'UNKNOWN') return;
+    this.setState({
+      isLoading: false,
+      errorMessage: loadErrorMessage(error.type, error.description),
+    });
+  };
+
+  private _refreshCanGoBack(controller: WebViewController): void {
+    controller.canGoBack().then(
+      (answer) => {
+        this.canGoBack = answer;
+      },
+      () => {
+        // The flag keeps its value; nothing is shown.
+      },
+    );
+  }
+
+  private readonly _reload = (): void => {
+    this.setState({ isLoading: true, errorMessage: null });
+    const controller = this._webViewController;
+    if (controller === undefined) return;
+    startWithoutWaiting(() => controller.reload());
+  };
+
+  private readonly _cancelLoadError = (): void => {
+    this.setState({ isLoading: false, errorMessage: null });
+  };
+
+  /** The back hook: `didPop` tells whether the action already closed the page; `result` is ignored. */
+  private _onBackAction(didPop: boolean, result: unknown): void {
+    void result;
+    switch (decideBackAction(didPop, this.canGoBack)) {
+      case 'nothing':
+        return;
+      case 'goBack': {
+        const controller = this._webViewController;
+        if (controller !== undefined) startWithoutWaiting(() => controller.goBack());
+        return;
+      }
+      case 'doubleBack':
+        this._handleDoubleBackToExit();
+    }
+  }
+
+  private _handleDoubleBackToExit(): void {
+    const now = platformService('clock').nowMicros();
+    if (decideDoubleBack(this.lastBackPressTime, now) === 'showHint') {
+      this.lastBackPressTime = now;
+      startWithoutWaiting(() =>
+        platformService('toast').show({
+          text: backHint,
+          duration: 'short',
+          position: 'bottom',
+          backgroundColor: 0xff424242,
+          fontSize: 16,
+        }),
+      );
+    } else {
+      startWithoutWaiting(() => MoveTaskTo.moveTaskToBack());
+    }
+  }
+
+  override render(): React.JSX.Element {
+    const WebView = this._WebView;
+    const { isLoading, errorMessage } = this.state;
+    return (
+      <View style={styles.page}>
+        <View style={styles.webView}>
+          <WebView
+            initialRequest={{ url: homeUrl }}
+            settings={this.settings}
+            onWebViewReady={this._onWebViewReady}
+            onLoadStart={this._onLoadStart}
+            onLoadStop={this._onLoadStop}
+            onReceivedError={this._onReceivedError}
+            onUpdateVisitedHistory={this._onUpdateVisitedHistory}
+            shouldOverrideUrlLoading={shouldOverrideUrlLoading}
+          />
+        </View>
+        {isLoading ? (
+          <View style={styles.overlay} pointerEvents="box-none">
+            <ActivityIndicator testID="loading-indicator" animating />
+          </View>
+        ) : null}
+        {errorMessage !== null ? (
+          <View style={styles.overlay} pointerEvents="box-none">
+            <View style={styles.card} testID="error-card">
+              <MaterialIcons name="error-outline" size={48} color="#F44336" />
+              <View style={styles.gap16} />
+              <Text style={styles.message}>{errorMessage}</Text>
+              <View style={styles.gap20} />
+              <View style={styles.buttons}>
+                <Button mode="elevated" onPress={this._cancelLoadError}>
+                  取消
+                </Button>
+                <View style={styles.gap10} />
+                <Button
+                  mode="elevated"
+                  buttonColor="#2196F3"
+                  textColor="#FFFFFF"
+                  onPress={this._reload}
+                >
+                  重试
+                </Button>
+              </View>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  webView: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    margin: 20,
+    padding: 20,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.2)',
+    alignItems: 'center',
+  },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap10: { width: 10 },
+  message: { fontSize: 16, color: '#000000DD', textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+});
