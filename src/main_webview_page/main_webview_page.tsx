@@ -6,15 +6,19 @@ import { homeUrl } from '../config';
 import {
   NavigationDecision,
   platformService,
+  type JsonValue,
   type LoadErrorType,
   type NavigationAction,
+  type ParamMap,
   type WebResourceError,
   type WebResourceRequest,
   type WebViewComponent,
   type WebViewController,
   type WebViewSettings,
 } from '../platform';
+import { JsBridge, failureText } from '../jsbridge/js_bridge';
 import { MoveTaskTo } from '../move_task_to/move_task_to';
+import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
 import { startWithoutWaiting } from './unawaited';
@@ -136,6 +140,7 @@ export class MainWebViewPage extends React.Component<Record<string, never>, Page
   private _webViewController: WebViewController | undefined;
   private canGoBack: boolean;
   private lastBackPressTime: number | null = null;
+  private readonly bridge: JsBridge;
   private readonly settings: WebViewSettings;
 
   private readonly _WebView: WebViewComponent;
@@ -146,6 +151,7 @@ export class MainWebViewPage extends React.Component<Record<string, never>, Page
     this._webViewController = undefined;
     this.state = { isLoading: true, errorMessage: null };
     this.canGoBack = true;
+    this.bridge = JsBridge.instance;
     this.settings = mainWebViewSettings();
     this._WebView = platformService('webView');
   }
@@ -165,9 +171,29 @@ export class MainWebViewPage extends React.Component<Record<string, never>, Page
 
   private readonly _onWebViewReady = (controller: WebViewController): void => {
     this._webViewController = controller;
+    this.bridge.setWebViewController(controller);
+    this.bridge.registerApi('getStatusBarHeight', this._getStatusBarHeight);
   };
 
-  private readonly _onLoadStart = (): void => {};
+  private readonly _onLoadStart = (): void => {
+    void this._loadBridgeScript();
+  };
+
+  /** "getStatusBarHeight": the status bar's height in physical pixels, read at each call. */
+  private readonly _getStatusBarHeight = async (params: ParamMap): Promise<JsonValue> => {
+    void params;
+    const { topInset, devicePixelRatio } = platformService('screenMetrics').read();
+    return { height: topInset * devicePixelRatio };
+  };
+
+  /** Injects the page-side bridge script; a failure is logged and dropped. */
+  private async _loadBridgeScript(): Promise<void> {
+    try {
+      await this.bridge.loadBridgeScript();
+    } catch (error) {
+      logger.error('Error loading bridge script: ' + failureText(error));
+    }
+  }
 
   private readonly _onLoadStop = (controller: WebViewController): void => {
     this.setState({ isLoading: false }, () => this._refreshCanGoBack(controller));
