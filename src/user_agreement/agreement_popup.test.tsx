@@ -6,7 +6,6 @@ import {
   fireEvent,
   render,
   screen,
-  waitFor,
   waitForElementToBeRemoved,
   within,
 } from '@testing-library/react-native';
@@ -316,6 +315,10 @@ describe('document links', () => {
     renderPopup();
 
     await expect(tap('《隐私政策》')).rejects.toBe(failure);
-    await waitFor(() => expect(screen.getByTestId('agreement-card')).toBeTruthy());
+    expect(fake.launcherCalls).toEqual([
+      ['canLaunchUrl', privacyPolicyUrl],
+      ['launchUrl', privacyPolicyUrl],
+    ]);
+    expect(confirmation()).toBeNull();
   });
 });
