@@ -135,7 +135,8 @@ function normaliseAuthority(authority: string, scheme: string): string {
     const colon = hostPort.indexOf(':');
     host = colon === -1 ? hostPort : hostPort.slice(0, colon);
     port = colon === -1 ? undefined : hostPort.slice(colon + 1);
-    host = lowerCaseHost(normaliseComponent(host, regNameChars, false));
+    // Lower case before encoding, so that non-ASCII capitals are folded too, and again after decoding.
+    host = lowerCaseHost(normaliseComponent(host.toLowerCase(), regNameChars, false));
   }
   if (port !== undefined && !portPattern.test(port)) throw new NotAUri();
   if (port !== undefined && (port === '' || Number(port) === defaultPorts[scheme])) {
@@ -160,6 +161,10 @@ function normalise(text: string): UriView {
     scheme = rawScheme.toLowerCase();
   }
 
+  // Without a scheme or authority, a colon in the first segment cannot be told from a scheme.
+  if (rawScheme === undefined && authority === undefined && /^[^/]*:/.test(rawPath ?? '')) {
+    throw new NotAUri();
+  }
   let path = normaliseComponent(rawPath ?? '', pathChars, true);
   if (rawScheme !== undefined) path = removeDotSegments(path);
 
