@@ -135,7 +135,7 @@ interface PageState {
 }
 
 /** The app's working screen: the community's site in one full-screen web view. */
-export class MainWebViewPage extends React.Component<Record<string, never>, PageState> {
+export class MainWebViewPage extends React.Component<object, PageState> {
   // Read by the back hook and by `_reload`; written outside state updates, so never drawn.
   private _webViewController: WebViewController | undefined;
   private canGoBack: boolean;
@@ -146,7 +146,7 @@ export class MainWebViewPage extends React.Component<Record<string, never>, Page
   private readonly _WebView: WebViewComponent;
   private _removeBackListener: (() => void) | undefined;
 
-  constructor(props: Record<string, never>) {
+  constructor(props: object) {
     super(props);
     this._webViewController = undefined;
     this.state = { isLoading: true, errorMessage: null };
@@ -298,7 +298,9 @@ export class MainWebViewPage extends React.Component<Record<string, never>, Page
             <View style={styles.card} testID="error-card">
               <MaterialIcons name="error-outline" size={48} color="#F44336" />
               <View style={styles.gap16} />
-              <Text style={styles.message}>{errorMessage}</Text>
+              <Text style={styles.message} testID="error-message">
+                {errorMessage}
+              </Text>
               <View style={styles.gap20} />
               <View style={styles.buttons}>
                 <Button mode="elevated" onPress={this._cancelLoadError}>
