@@ -39,7 +39,7 @@ describe('viewUri: the normal form of a URL that parses', () => {
     ['ws://a.com:80/x', 'ws://a.com:80/x', 'ws'],
     ['http://[::1]:80/', 'http://[::1]/', 'http'],
     ['http://[FE80::A]:8080/', 'http://[fe80::a]:8080/', 'http'],
-    // opaque and other schemes get no scheme-specific rewriting
+    // opaque and other schemes get no rewriting per scheme
     ['MAILTO:A@B.COM', 'mailto:A@B.COM', 'mailto'],
     ['urn:ISBN:0451450523', 'urn:ISBN:0451450523', 'urn'],
     ['about:blank', 'about:blank', 'about'],
