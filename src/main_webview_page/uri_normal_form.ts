@@ -1,9 +1,9 @@
 /**
  * RFC 3986 parsing and syntax-based normalisation of the URLs the web view asks about.
  *
- * The WHATWG `URL` class is a different standard (it lower-cases only the hosts of the schemes it knows, adds "/" to
- * an empty path, rejects some valid URIs), and general URI libraries add rewriting per scheme
- * (mailto, urn, ws), so the normal form is built here:
+ * The WHATWG `URL` class is a different standard (it lower-cases only the hosts of the schemes it
+ * knows, adds "/" to an empty path, rejects some valid URIs), and general URI libraries add rewriting
+ * per scheme (mailto, urn, ws), so the normal form is built here:
  *  - scheme and host in lower case;
  *  - percent-escapes with upper-case hex digits, escapes of unreserved characters decoded;
  *  - dot segments removed from the path of every URI that has a scheme;
