@@ -1,0 +1,67 @@
+/**
+ * The JavaScript face of our Kotlin module QuillmereHost (android/app/src/main/java/com/quillmere/app):
+ * the named method channels, view intents and the text assets shipped in the APK.
+ */
+import { NativeModules } from 'react-native';
+import type {
+  AssetStore,
+  IntentLauncher,
+  IntentRequest,
+  JsonValue,
+  MethodChannels,
+} from '../../src/platform';
+
+export interface QuillmereHostModule {
+  /** Resolves with the JSON text of the reply, or null when it carries no value. */
+  invokeMethod(channel: string, method: string, argsJson: string | null): Promise<string | null>;
+  /** Starts the view intent for `data`; rejects when no app handles it. */
+  launchIntent(action: string, data: string): Promise<void>;
+  /** The UTF-8 text of an asset shipped in the APK. */
+  loadAsset(path: string): Promise<string>;
+}
+
+/** The native module; a clear failure when the app was built without it. */
+export function quillmereHost(): QuillmereHostModule {
+  const module = (NativeModules as { QuillmereHost?: QuillmereHostModule }).QuillmereHost;
+  if (module === undefined || module === null) {
+    throw new Error('The native module QuillmereHost is not available');
+  }
+  return module;
+}
+
+export const methodChannels: MethodChannels = {
+  async invokeMethod(channel, method, args) {
+    const reply = await quillmereHost().invokeMethod(
+      channel,
+      method,
+      args === undefined ? null : JSON.stringify(args),
+    );
+    return reply === null || reply === undefined ? undefined : (JSON.parse(reply) as JsonValue);
+  },
+};
+
+export const intentLauncher: IntentLauncher = {
+  async launch(intent: IntentRequest) {
+    await quillmereHost().launchIntent(intent.action, intent.data);
+  },
+};
+
+/** Reads each asset once per process and keeps its text; a failed read is tried again next time. */
+export function createAssetStore(): AssetStore {
+  const texts = new Map<string, Promise<string>>();
+  return {
+    loadString(path) {
+      let text = texts.get(path);
+      if (text === undefined) {
+        text = Promise.resolve()
+          .then(() => quillmereHost().loadAsset(path))
+          .catch((error: unknown) => {
+            texts.delete(path);
+            throw error;
+          });
+        texts.set(path, text);
+      }
+      return text;
+    },
+  };
+}

@@ -1,0 +1,687 @@
+import vm from 'node:vm';
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import type { WebViewProps } from 'react-native-webview';
+import { homeUrl, paymentReturnUrlPrefix } from '../../src/config';
+import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
+import {
+  NavigationDecision,
+  type HandlerCaller,
+  type JsonValue,
+  type NavigationAction,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebViewComponentProps,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../src/platform';
+import { deferred, flush } from '../../test/fake_platform';
+import { createAndroidWebView, DEFAULT_EVALUATION_TIMEOUT_MS } from './web_view';
+import { HANDLER_CALL_TIMEOUT_MS, hostWebViewScript } from './web_view_page_script';
+
+/** One mounted library view: the props it got and its commands. */
+interface MockWebView {
+  props: WebViewProps;
+  commands: {
+    goBack: jest.Mock;
+    reload: jest.Mock;
+    stopLoading: jest.Mock;
+    injectJavaScript: jest.Mock;
+  };
+}
+
+const mockViews: MockWebView[] = [];
+
+jest.mock('react-native-webview', () => {
+  const ReactActual = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = ReactActual.forwardRef<MockWebView['commands'], WebViewProps>((props, ref) => {
+    const [view] = ReactActual.useState<MockWebView>(() => {
+      const v: MockWebView = {
+        props,
+        commands: {
+          goBack: jest.fn(),
+          reload: jest.fn(),
+          stopLoading: jest.fn(),
+          injectJavaScript: jest.fn(),
+        },
+      };
+      mockViews.push(v);
+      return v;
+    });
+    view.props = props;
+    ReactActual.useImperativeHandle(ref, () => view.commands, [view]);
+    return ReactActual.createElement(View, { testID: 'library-web-view' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+const origin = 'https://m.quillmere.com';
+
+/** Every callback the app gets, in order, with the controller it was given. */
+type Logged =
+  | ['ready', WebViewController]
+  | ['loadStart', WebViewController, string | null]
+  | ['loadStop', WebViewController, string | null]
+  | ['error', WebViewController, WebResourceRequest, WebResourceError]
+  | ['history', WebViewController, string | null, boolean | null]
+  | ['check', WebViewController, NavigationAction];
+
+function settings(overrides: Partial<WebViewSettings> = {}): WebViewSettings {
+  return {
+    javaScriptEnabled: true,
+    useShouldOverrideUrlLoading: true,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    domStorageEnabled: true,
+    databaseEnabled: false,
+    cacheEnabled: true,
+    cacheMode: -1,
+    incognito: false,
+    thirdPartyCookiesEnabled: true,
+    mediaPlaybackRequiresUserGesture: false,
+    geolocationEnabled: true,
+    safeBrowsingEnabled: true,
+    allowFileAccess: true,
+    allowContentAccess: false,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    textZoom: 100,
+    initialScale: 0,
+    defaultTextEncodingName: 'UTF-8',
+    defaultFontSize: 16,
+    defaultFixedFontSize: 13,
+    minimumFontSize: 8,
+    minimumLogicalFontSize: 8,
+    standardFontFamily: 'sans-serif',
+    sansSerifFontFamily: 'sans-serif',
+    serifFontFamily: 'sans-serif',
+    fixedFontFamily: 'monospace',
+    cursiveFontFamily: 'cursive',
+    fantasyFontFamily: 'fantasy',
+    loadsImagesAutomatically: true,
+    blockNetworkImage: false,
+    blockNetworkLoads: false,
+    saveFormData: true,
+    needInitialFocus: true,
+    offscreenPreRaster: false,
+    forceDark: 0,
+    forceDarkStrategy: 2,
+    algorithmicDarkeningAllowed: false,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: true,
+    scrollbarFadingEnabled: true,
+    overScrollMode: 1,
+    scrollBarStyle: 0,
+    verticalScrollbarPosition: 0,
+    disableVerticalScroll: false,
+    disableHorizontalScroll: false,
+    disableContextMenu: false,
+    transparentBackground: false,
+    disableDefaultErrorPage: false,
+    hardwareAcceleration: true,
+    useHybridComposition: true,
+    isInspectable: false,
+    enterpriseAuthenticationAppLinkPolicyEnabled: true,
+    resourceCustomSchemes: [],
+    contentBlockers: [],
+    initialUserScripts: [],
+    ...overrides,
+  };
+}
+
+interface Setup {
+  log: Logged[];
+  props: WebViewComponentProps;
+  check: jest.Mock<Promise<NavigationDecision | undefined>, [WebViewController, NavigationAction]>;
+  rerender: (props: WebViewComponentProps) => void;
+}
+
+function setup(options: { settings?: WebViewSettings } = {}): Setup {
+  const log: Logged[] = [];
+  const check = jest.fn<
+    Promise<NavigationDecision | undefined>,
+    [WebViewController, NavigationAction]
+  >(async () => NavigationDecision.ALLOW);
+  const props: WebViewComponentProps = {
+    initialRequest: { url: homeUrl },
+    settings: options.settings ?? settings(),
+    onWebViewReady: (c) => void log.push(['ready', c]),
+    onLoadStart: (c, url) => void log.push(['loadStart', c, url]),
+    onLoadStop: (c, url) => void log.push(['loadStop', c, url]),
+    onReceivedError: (c, request, error) => void log.push(['error', c, request, error]),
+    onUpdateVisitedHistory: (c, url, isReload) => void log.push(['history', c, url, isReload]),
+    shouldOverrideUrlLoading: (c, action) => {
+      log.push(['check', c, action]);
+      return check(c, action);
+    },
+  };
+  const AndroidWebView = createAndroidWebView({ decide: decideNavigation });
+  const screen = render(<AndroidWebView {...props} />);
+  return {
+    log,
+    props,
+    check,
+    rerender: (p) => screen.rerender(<AndroidWebView {...p} />),
+  };
+}
+
+function latestView(): MockWebView {
+  const v = mockViews[mockViews.length - 1];
+  if (v === undefined) throw new Error('no web view mounted');
+  return v;
+}
+
+/** A library event as react-native-webview hands it to its props. */
+function libraryEvent<T extends object>(nativeEvent: T) {
+  const preventDefault = jest.fn();
+  return {
+    nativeEvent: { url: homeUrl, loading: false, title: '', canGoBack: false, ...nativeEvent },
+    preventDefault,
+  } as unknown as Parameters<NonNullable<WebViewProps['onLoadStart']>>[0] &
+    Parameters<NonNullable<WebViewProps['onError']>>[0] &
+    Parameters<NonNullable<WebViewProps['onMessage']>>[0] & { preventDefault: jest.Mock };
+}
+
+function fire<K extends keyof WebViewProps>(
+  view: MockWebView,
+  prop: K,
+  nativeEvent: object,
+): ReturnType<typeof libraryEvent> {
+  const event = libraryEvent(nativeEvent);
+  const handler = view.props[prop] as unknown as ((e: unknown) => void) | undefined;
+  if (handler === undefined) throw new Error(`the view has no ${String(prop)}`);
+  act(() => handler(event));
+  return event;
+}
+
+/** The page in the view's main frame: runs injected scripts, posts messages back like the library. */
+class FakePage {
+  readonly context: vm.Context;
+  frame: { url: string; isMainFrame?: boolean } = { url: origin, isMainFrame: true };
+
+  constructor(private readonly view: MockWebView) {
+    this.context = vm.createContext({ setTimeout, clearTimeout });
+    vm.runInContext('globalThis.window = globalThis;', this.context);
+    this.context.ReactNativeWebView = {
+      postMessage: (data: string) => {
+        const frame = this.frame;
+        // The library delivers page messages to JavaScript later, never inside the page's call.
+        void Promise.resolve().then(() => fire(this.view, 'onMessage', { data, ...frame }));
+      },
+    };
+    view.commands.injectJavaScript.mockImplementation((script: string) => this.run(script));
+  }
+
+  run(script: string): unknown {
+    return vm.runInContext(script, this.context);
+  }
+
+  /** Calls a host handler from the page, as the bridge script would. */
+  callHandler(name: string, ...args: unknown[]): Promise<unknown> {
+    this.context.__args = [name, ...args];
+    this.run(hostWebViewScript);
+    return this.run('window.hostWebView.callHandler.apply(null, __args)') as Promise<unknown>;
+  }
+}
+
+beforeEach(() => {
+  mockViews.length = 0;
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('creation', () => {
+  it('hands a controller to onWebViewReady once, before any other callback', () => {
+    const { log } = setup();
+    expect(log.map((l) => l[0])).toEqual(['ready']);
+    const view = latestView();
+    fire(view, 'onLoadStart', { url: homeUrl, pageStarted: true });
+    fire(view, 'onLoad', { url: homeUrl });
+    expect(log.map((l) => l[0])).toEqual(['ready', 'loadStart', 'loadStop']);
+    const controller = log[0]![1];
+    expect(log.every((l) => l[1] === controller)).toBe(true);
+  });
+
+  it('opens the initial request and gives the library what the contract needs', () => {
+    setup();
+    const p = latestView().props;
+    expect(p.source).toEqual({ uri: homeUrl });
+    expect(p.originWhitelist).toEqual(['*']);
+    expect(p.injectedJavaScriptBeforeContentLoaded).toBe(hostWebViewScript);
+    expect(p.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    // HTTP error statuses have no listener, so they never become load errors.
+    expect(p.onHttpError).toBeUndefined();
+    expect(p.javaScriptEnabled).toBe(true);
+    expect(p.setSupportMultipleWindows).toBe(false);
+    expect(p.cacheMode).toBe('LOAD_DEFAULT');
+    expect(p.overScrollMode).toBe('content');
+    expect(p.webviewDebuggingEnabled).toBe(false);
+  });
+
+  it('keeps the view and its request when the page redraws, and uses the latest callbacks', () => {
+    const { props, rerender, log } = setup();
+    const later: string[] = [];
+    rerender({
+      ...props,
+      initialRequest: { url: 'https://elsewhere.example/' },
+      settings: settings({ javaScriptEnabled: false }),
+      onLoadStop: (_c, url) => void later.push(String(url)),
+    });
+    expect(mockViews).toHaveLength(1);
+    expect(latestView().props.source).toEqual({ uri: homeUrl });
+    expect(latestView().props.javaScriptEnabled).toBe(true);
+    fire(latestView(), 'onLoad', { url: homeUrl });
+    expect(later).toEqual([homeUrl]);
+    expect(log.filter((l) => l[0] === 'ready')).toHaveLength(1);
+  });
+
+  it('leaves navigations alone when interception is off', () => {
+    setup({ settings: settings({ useShouldOverrideUrlLoading: false }) });
+    expect(latestView().props.onShouldStartLoadWithRequest).toBeUndefined();
+  });
+});
+
+describe('page events', () => {
+  it.each([
+    [
+      'a page load start',
+      'onLoadStart',
+      { url: 'https://m.quillmere.com/a', pageStarted: true },
+      ['loadStart', 'https://m.quillmere.com/a'],
+    ],
+    [
+      'a history change',
+      'onLoadStart',
+      { url: 'https://m.quillmere.com/h5/#/b', isReload: false },
+      ['history', 'https://m.quillmere.com/h5/#/b', false],
+    ],
+    [
+      'a reload in the history',
+      'onLoadStart',
+      { url: 'https://m.quillmere.com/h5/#/b', isReload: true },
+      ['history', 'https://m.quillmere.com/h5/#/b', true],
+    ],
+    [
+      'a load stop',
+      'onLoad',
+      { url: 'https://m.quillmere.com/c' },
+      ['loadStop', 'https://m.quillmere.com/c'],
+    ],
+  ] as const)('turns %s into its callback', (_name, prop, nativeEvent, expected) => {
+    const { log } = setup();
+    fire(latestView(), prop, nativeEvent);
+    const last = log[log.length - 1]!;
+    expect([last[0], ...last.slice(2)]).toEqual(expected);
+  });
+
+  it('answers canGoBack from the latest event, and false before the first', async () => {
+    const { log } = setup();
+    const controller = log[0]![1];
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    fire(latestView(), 'onLoadStart', { url: homeUrl, isReload: false, canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    fire(latestView(), 'onLoad', { url: homeUrl, canGoBack: false });
+    await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('sends goBack and reload to the view', async () => {
+    const { log } = setup();
+    const controller = log[0]![1];
+    await controller.goBack();
+    await controller.reload();
+    expect(latestView().commands.goBack).toHaveBeenCalledTimes(1);
+    expect(latestView().commands.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('load errors', () => {
+  it.each([
+    [-1, 'UNKNOWN'],
+    [-2, 'HOST_LOOKUP'],
+    [-6, 'CONNECT'],
+    [-8, 'TIMEOUT'],
+    [-10, 'UNSUPPORTED_SCHEME'],
+    [-11, 'FAILED_SSL_HANDSHAKE'],
+    [-16, 'UNSAFE_RESOURCE'],
+    // The library's own certificate check reports SslError codes (here SSL_UNTRUSTED).
+    [3, 'FAILED_SSL_HANDSHAKE'],
+    [-99, 'UNKNOWN'],
+  ])('maps a main-frame error with code %d to %s', (code, name) => {
+    const { log } = setup();
+    const event = fire(latestView(), 'onError', {
+      url: 'https://m.quillmere.com/x',
+      code,
+      description: 'net::ERR_SOMETHING',
+    });
+    const [, , request, error] = log[log.length - 1] as Extract<Logged, ['error', ...unknown[]]>;
+    expect(request).toEqual({ url: 'https://m.quillmere.com/x', isForMainFrame: true });
+    expect(error.type.name).toBe(name);
+    expect(error.description).toBe('net::ERR_SOMETHING');
+    // The library must not draw its own error view over Android's error page.
+    expect(event.preventDefault).toHaveBeenCalled();
+  });
+
+  it('reports a sub-resource failure with its request', () => {
+    const { log } = setup();
+    fire(latestView(), 'onLoadSubResourceError', {
+      url: 'https://cdn.example/broken.png',
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      isForMainFrame: false,
+      method: 'GET',
+      requestHeaders: { Accept: 'image/*' },
+    });
+    const [, , request, error] = log[log.length - 1] as Extract<Logged, ['error', ...unknown[]]>;
+    expect(request).toEqual({
+      url: 'https://cdn.example/broken.png',
+      isForMainFrame: false,
+      method: 'GET',
+      headers: { Accept: 'image/*' },
+    });
+    expect(String(error.type)).toBe('HOST_LOOKUP');
+  });
+
+  it('gives an empty description when the library has none', () => {
+    const { log } = setup();
+    fire(latestView(), 'onLoadSubResourceError', { url: 'https://cdn.example/a.js', code: -8 });
+    const [, , , error] = log[log.length - 1] as Extract<Logged, ['error', ...unknown[]]>;
+    expect(error.description).toBe('');
+  });
+});
+
+describe('navigation check', () => {
+  const urls = [
+    homeUrl,
+    'https://m.quillmere.com/h5/#/course/1',
+    'HTTPS://M.QUILLMERE.COM/h5/',
+    'http://outside.example/',
+    paymentReturnUrlPrefix + 'out_trade_no=1',
+    'https://M.Quillmere.com/api/Callback/ali_return_url?x=1',
+    'alipays://platformapi/startApp?appId=20000067',
+    'alipays://platformapi/startapp?appId=1',
+    'tel:10086',
+    'mailto:help@quillmere.com',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'about:blank',
+    'javascript:void(0)',
+    'not a url',
+  ];
+
+  it.each(urls)('answers %s at once with the pure decision', (url) => {
+    const { check } = setup();
+    // The app's own check never finishes, as with a slow launch of another app.
+    check.mockImplementation(() => new Promise(() => undefined));
+    const handler = latestView().props.onShouldStartLoadWithRequest!;
+    let answer: boolean | undefined;
+    act(() => {
+      answer = handler(libraryEvent({ url }).nativeEvent as Parameters<typeof handler>[0]);
+    });
+    expect(answer).toBe(decideNavigation(url).decision === NavigationDecision.ALLOW);
+  });
+
+  it('refuses the payment return address and starts the payment app without waiting', async () => {
+    const { check, log } = setup();
+    const launch = deferred<NavigationDecision>();
+    check.mockImplementation(() => launch.promise);
+    const handler = latestView().props.onShouldStartLoadWithRequest!;
+    const event = (url: string) =>
+      libraryEvent({ url }).nativeEvent as Parameters<typeof handler>[0];
+
+    expect(handler(event(paymentReturnUrlPrefix + 'a=1'))).toBe(false);
+    expect(handler(event('alipays://platformapi/startApp?appId=1'))).toBe(false);
+    await flush();
+    // The app's check ran afterwards for each, for what it does (launching the payment app).
+    const checked = log
+      .filter((l) => l[0] === 'check')
+      .map((l) => (l[2] as NavigationAction).request.url);
+    expect(checked).toEqual([
+      paymentReturnUrlPrefix + 'a=1',
+      'alipays://platformapi/startApp?appId=1',
+    ]);
+    launch.resolve(NavigationDecision.CANCEL);
+    await flush();
+  });
+
+  it('does not let a failing check change the answer', async () => {
+    const { check } = setup();
+    check.mockRejectedValue(new Error('no app handles it'));
+    const handler = latestView().props.onShouldStartLoadWithRequest!;
+    const answer = handler(
+      libraryEvent({ url: 'alipays://platformapi/startApp?x' }).nativeEvent as Parameters<
+        typeof handler
+      >[0],
+    );
+    await flush();
+    expect(answer).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no app handles it'));
+  });
+
+  it.each([
+    [paymentReturnUrlPrefix + 'trade=9', 1],
+    ['https://m.quillmere.com/h5/#/', 0],
+  ])('stops a page that starts loading although refused (%s)', (url, stops) => {
+    // Android lets a load through when JavaScript answers late; the page start shows it.
+    setup();
+    fire(latestView(), 'onLoadStart', { url, pageStarted: true });
+    expect(latestView().commands.stopLoading).toHaveBeenCalledTimes(stops);
+  });
+});
+
+describe('handler calls', () => {
+  function setupPage() {
+    const s = setup();
+    const controller = s.log[0]![1];
+    const page = new FakePage(latestView());
+    return { ...s, controller, page };
+  }
+
+  it.each<[string, () => JsonValue | undefined | Promise<JsonValue | undefined>, unknown]>([
+    [
+      'a map',
+      () => ({ callId: -1, result: null, error: 'Invalid arguments' }),
+      { callId: -1, result: null, error: 'Invalid arguments' },
+    ],
+    ['null', () => null, null],
+    ['nothing', () => undefined, null],
+    ['a later answer', async () => ['a', 1, true], ['a', 1, true]],
+  ])('brings %s back to the page as the call result', async (_name, answer, expected) => {
+    const { controller, page } = setupPage();
+    const handler = jest.fn(answer);
+    controller.addJavaScriptHandler('appBridge', handler);
+    await expect(page.callHandler('appBridge', '{"callId":1}', 2)).resolves.toEqual(expected);
+    expect(handler).toHaveBeenCalledWith(['{"callId":1}', 2], {
+      origin,
+      url: origin,
+      isMainFrame: true,
+    });
+  });
+
+  it('answers a name without a handler with null', async () => {
+    const { page } = setupPage();
+    await expect(page.callHandler('nobody', 1)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a plain error', new Error('it broke'), 'it broke'],
+    [
+      'an exception text',
+      Object.assign(new Error('Method not found: x'), {
+        toString: () => 'Exception: Method not found: x',
+      }),
+      'Method not found: x',
+    ],
+  ])('fails the page call with %s', async (_name, error, text) => {
+    const { controller, page } = setupPage();
+    controller.addJavaScriptHandler('appBridge', () => {
+      throw error;
+    });
+    await expect(page.callHandler('appBridge')).rejects.toThrow(text);
+    await expect(page.callHandler('appBridge')).rejects.not.toThrow('Exception:');
+  });
+
+  it('replaces a handler registered again under the same name', async () => {
+    const { controller, page } = setupPage();
+    controller.addJavaScriptHandler('appBridge', () => 'first');
+    controller.addJavaScriptHandler('appBridge', () => 'second');
+    await expect(page.callHandler('appBridge')).resolves.toBe('second');
+  });
+
+  it.each([
+    [{ url: 'https://evil.example', isMainFrame: false }, 'https://evil.example', false],
+    [{ url: 'https://m.quillmere.com:443', isMainFrame: true }, 'https://m.quillmere.com', true],
+    [{ url: 'http://localhost:8080' }, 'http://localhost:8080', false],
+  ])('names the caller from the native event %j', async (frame, expectedOrigin, isMainFrame) => {
+    const { controller, page } = setupPage();
+    let caller: HandlerCaller | undefined;
+    controller.addJavaScriptHandler('appBridge', (_args, c) => {
+      caller = c;
+      return null;
+    });
+    page.frame = frame;
+    // What the page writes into its message about itself does not count.
+    page.run(hostWebViewScript);
+    page.run(
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ quillmere: 'call', id: 99, name: 'appBridge', args: [], origin: '${origin}', isMainFrame: true }))`,
+    );
+    await flush();
+    expect(caller).toEqual({ origin: expectedOrigin, url: frame.url, isMainFrame });
+  });
+
+  it('fails a page call that the host never answers, after its time-out', async () => {
+    jest.useFakeTimers();
+    const { controller, page } = setupPage();
+    controller.addJavaScriptHandler('appBridge', () => new Promise<null>(() => undefined));
+    const call = page.callHandler('appBridge');
+    const settled = jest.fn();
+    call.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(HANDLER_CALL_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toThrow('did not answer');
+  });
+
+  it('ignores messages that are not its own', async () => {
+    const { controller } = setupPage();
+    const handler = jest.fn(() => null);
+    controller.addJavaScriptHandler('appBridge', handler);
+    for (const data of [
+      'hello',
+      '{"quillmere":"call","id":"1","name":"appBridge","args":[]}',
+      '[1]',
+    ]) {
+      fire(latestView(), 'onMessage', { data, url: origin, isMainFrame: true });
+    }
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(latestView().commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('evaluateJavascript', () => {
+  function setupPage() {
+    const s = setup();
+    return { controller: s.log[0]![1], page: new FakePage(latestView()) };
+  }
+
+  it.each<[string, unknown]>([
+    ['1 + 1', 2],
+    ['"text"', 'text'],
+    ['({ a: [1, null] })', { a: [1, null] }],
+    ['var x = 5; x * 2', 10],
+    ['undefined', null],
+    ['(function () {})', null],
+  ])('gives back the value of %s', async (source, expected) => {
+    const { controller } = setupPage();
+    await expect(controller.evaluateJavascript(source)).resolves.toEqual(expected);
+  });
+
+  it('runs the text in the page, so later scripts see what it defined', async () => {
+    const { controller, page } = setupPage();
+    await controller.evaluateJavascript('window.appBridge = { handleResponse: function () {} };');
+    expect(page.run('typeof window.appBridge.handleResponse')).toBe('function');
+    // The handler-call function is there for scripts run this way.
+    expect(page.run('typeof window.hostWebView.callHandler')).toBe('function');
+  });
+
+  it('raises the failure of the script to the caller', async () => {
+    const { controller } = setupPage();
+    await expect(controller.evaluateJavascript('nothingHere()')).rejects.toThrow(
+      'ReferenceError: nothingHere is not defined',
+    );
+    await expect(controller.evaluateJavascript('throw new Error("bad")')).rejects.toThrow('bad');
+  });
+
+  it('keeps evaluations apart by id when they answer out of order', async () => {
+    const { controller, page } = setupPage();
+    const held: Array<() => void> = [];
+    const deliver = page.context.ReactNativeWebView as { postMessage: (d: string) => void };
+    const post = deliver.postMessage;
+    deliver.postMessage = (d: string) => void held.push(() => post(d));
+    const first = controller.evaluateJavascript('"first"');
+    const second = controller.evaluateJavascript('"second"');
+    held.reverse().forEach((f) => f());
+    await expect(first).resolves.toBe('first');
+    await expect(second).resolves.toBe('second');
+  });
+
+  it('runs the text without eval when the page forbids eval', async () => {
+    const { controller, page } = setupPage();
+    page.run(
+      'window.eval = function () { throw new EvalError("Refused to evaluate a string as JavaScript"); };',
+    );
+    await expect(controller.evaluateJavascript('window.ran = 42;')).resolves.toBeNull();
+    expect(page.run('window.ran')).toBe(42);
+  });
+
+  it('fails cleanly when the page never answers', async () => {
+    jest.useFakeTimers();
+    // No page runs the injected script, so no answer ever comes.
+    const controller = setup().log[0]![1];
+    const evaluation = controller.evaluateJavascript('1');
+    const settled = jest.fn();
+    evaluation.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(DEFAULT_EVALUATION_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(evaluation).rejects.toThrow('no answer from the page');
+  });
+});
+
+describe('renderer crash', () => {
+  it('creates the view anew and hands the new controller through onWebViewReady', async () => {
+    const { log } = setup();
+    const first = log[0]![1];
+    const pending = first.evaluateJavascript('1');
+    fire(latestView(), 'onRenderProcessGone', { didCrash: true });
+
+    expect(mockViews).toHaveLength(2);
+    const readies = log.filter((l) => l[0] === 'ready');
+    expect(readies).toHaveLength(2);
+    const second = readies[1]![1];
+    expect(second).not.toBe(first);
+    expect(latestView().props.source).toEqual({ uri: homeUrl });
+    // Nothing waits on the dead view, and it takes no more commands.
+    await expect(pending).rejects.toThrow('gone');
+    await expect(first.reload()).rejects.toThrow('gone');
+
+    // Handlers belong to their view: the new one has none until the app registers them again.
+    const page = new FakePage(latestView());
+    first.addJavaScriptHandler('appBridge', () => 'old');
+    await expect(page.callHandler('appBridge')).resolves.toBeNull();
+    second.addJavaScriptHandler('appBridge', () => 'new');
+    await expect(page.callHandler('appBridge')).resolves.toBe('new');
+
+    fire(latestView(), 'onLoad', { url: homeUrl });
+    expect(log[log.length - 1]![1]).toBe(second);
+  });
+});

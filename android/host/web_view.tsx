@@ -1,0 +1,372 @@
+/**
+ * The web view component on Android: react-native-webview (patched, see patches/), adapted to the
+ * app's web view contract.
+ *
+ * - Load start, history change: the library's onLoadStart, which the patch fires from both
+ *   onPageStarted ("pageStarted") and doUpdateVisitedHistory ("isReload"). Load stop: onLoad (the
+ *   library's onLoadEnd also fires after an error, a second time). Errors: onError (main frame) and
+ *   onLoadSubResourceError (everything else); onHttpError is not listened to, so HTTP error statuses
+ *   never reach onReceivedError.
+ * - canGoBack: every library event carries WebView.canGoBack() taken when it was sent; the controller
+ *   answers from the latest one, and false before the first.
+ * - Navigation check: Android waits at most 250 ms for the JavaScript answer and then lets the load
+ *   through, so the answer is given at once from the pure navigation decision; the app's own check runs
+ *   afterwards for what it does (opening the payment app). A page that starts loading although the
+ *   decision refuses it (a late answer) is stopped.
+ * - Handler calls and evaluation results travel over postMessage with ids (web_view_page_script.ts).
+ * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
+ *   goes through onWebViewReady.
+ */
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import {
+  NavigationDecision,
+  type HandlerCaller,
+  type JavaScriptHandler,
+  type NavigationAction,
+  type WebViewComponent,
+  type WebViewComponentProps,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../src/platform';
+import {
+  loadError,
+  mainFrameRequest,
+  subResourceRequest,
+  type NativeLoadError,
+} from './load_errors';
+import { PendingReplies } from './pending_replies';
+import {
+  evaluationScript,
+  failureTextForPage,
+  handlerReplyScript,
+  hostWebViewScript,
+  originOf,
+  plainScript,
+  readPageMessage,
+  type EvaluationResultMessage,
+  type HandlerCallMessage,
+} from './web_view_page_script';
+import { webViewSettingsToProps, type MappedSettings } from './web_view_settings';
+
+export interface AndroidWebViewOptions {
+  /** The navigation decision for a URL: pure and immediate. */
+  decide: (url: string) => { decision: NavigationDecision };
+  /** How long evaluateJavascript waits for the page's answer. */
+  evaluationTimeoutMs?: number;
+}
+
+export const DEFAULT_EVALUATION_TIMEOUT_MS = 10_000;
+
+/** The library's events as the patched library sends them. */
+type NavigationEventData = WebViewNavigationEvent['nativeEvent'] & {
+  pageStarted?: boolean;
+  isReload?: boolean;
+};
+type MessageEventData = WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean };
+
+type EvaluationOutcome = { value: unknown } | { blocked: true };
+
+function warn(text: string): void {
+  console.warn('[web view] ' + text);
+}
+
+/** One native view: its controller, its handlers and what it waits for. */
+class WebViewSession {
+  private view: WebView | null = null;
+  private alive = true;
+  private readyFired = false;
+  private lastCanGoBack: boolean | undefined;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly evaluations = new PendingReplies<EvaluationOutcome>();
+  private callbacks: WebViewComponentProps;
+  readonly controller: WebViewController;
+
+  constructor(
+    callbacks: WebViewComponentProps,
+    private readonly options: AndroidWebViewOptions,
+  ) {
+    this.callbacks = callbacks;
+    this.controller = {
+      canGoBack: async () => this.lastCanGoBack ?? false,
+      goBack: async () => this.requireView().goBack(),
+      reload: async () => this.requireView().reload(),
+      evaluateJavascript: (source: string) => this.evaluate(source),
+      addJavaScriptHandler: (handlerName: string, callback: JavaScriptHandler) => {
+        this.handlers.set(handlerName, callback);
+      },
+    };
+  }
+
+  /** The app's latest callbacks; the view is not created again for them. */
+  setCallbacks(callbacks: WebViewComponentProps): void {
+    this.callbacks = callbacks;
+  }
+
+  attach = (view: WebView | null): void => {
+    this.view = view;
+  };
+
+  /** The view is mounted: hands the controller to the app, once, before any other callback. */
+  ready = (): void => {
+    this.alive = true;
+    this.fireReady();
+  };
+
+  private fireReady(): void {
+    if (this.readyFired) return;
+    this.readyFired = true;
+    this.callbacks.onWebViewReady(this.controller);
+  }
+
+  dispose = (): void => {
+    this.alive = false;
+    this.evaluations.rejectAll(new Error('The web view is gone'));
+  };
+
+  private requireView(): WebView {
+    if (!this.alive || this.view === null) throw new Error('The web view is gone');
+    return this.view;
+  }
+
+  /** Takes in an event of the view; false when the view is gone and the event is to be dropped. */
+  private note(e: { canGoBack?: unknown }): boolean {
+    if (!this.alive) return false;
+    this.fireReady();
+    if (typeof e.canGoBack === 'boolean') this.lastCanGoBack = e.canGoBack;
+    return true;
+  }
+
+  private verdict(url: string): NavigationDecision {
+    try {
+      return this.options.decide(url).decision;
+    } catch (error) {
+      // An exception here would let the load through after Android's wait: refuse instead.
+      warn('navigation decision failed for ' + url + ': ' + failureTextForPage(error));
+      return NavigationDecision.CANCEL;
+    }
+  }
+
+  onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const url = request.url;
+    // A view that is gone loads nothing.
+    if (!this.note(request)) return false;
+    const decision = this.verdict(url);
+    const action: NavigationAction = { request: { url } };
+    if (typeof request.isTopFrame === 'boolean') {
+      action.isForMainFrame = request.isTopFrame;
+      action.request.isForMainFrame = request.isTopFrame;
+    }
+    const check = this.callbacks.shouldOverrideUrlLoading;
+    Promise.resolve()
+      .then(() => check(this.controller, action))
+      .then((answer) => {
+        if (answer !== undefined && answer !== decision) {
+          warn(`the navigation check answered ${answer} for ${url}, the decision was ${decision}`);
+        }
+      })
+      .catch((error: unknown) => {
+        warn('the navigation check failed for ' + url + ': ' + failureTextForPage(error));
+      });
+    return decision === NavigationDecision.ALLOW;
+  };
+
+  onLoadStart = (event: WebViewNavigationEvent): void => {
+    const e = event.nativeEvent as NavigationEventData;
+    if (!this.note(e)) return;
+    const url = e.url ?? null;
+    if (e.pageStarted === true) {
+      if (url !== null && this.verdict(url) === NavigationDecision.CANCEL) this.view?.stopLoading();
+      this.callbacks.onLoadStart(this.controller, url);
+    } else {
+      this.callbacks.onUpdateVisitedHistory(
+        this.controller,
+        url,
+        typeof e.isReload === 'boolean' ? e.isReload : null,
+      );
+    }
+  };
+
+  onLoad = (event: WebViewNavigationEvent): void => {
+    if (!this.note(event.nativeEvent)) return;
+    this.callbacks.onLoadStop(this.controller, event.nativeEvent.url ?? null);
+  };
+
+  onError = (event: WebViewErrorEvent): void => {
+    // Keeps the library from drawing its own error view over Android's error page.
+    event.preventDefault();
+    const e = event.nativeEvent as NativeLoadError;
+    if (!this.note(event.nativeEvent)) return;
+    this.callbacks.onReceivedError(this.controller, mainFrameRequest(e), loadError(e));
+  };
+
+  onLoadSubResourceError = (event: WebViewErrorEvent): void => {
+    const e = event.nativeEvent as NativeLoadError;
+    if (!this.note(event.nativeEvent)) return;
+    this.callbacks.onReceivedError(this.controller, subResourceRequest(e), loadError(e));
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    const e = event.nativeEvent as MessageEventData;
+    if (!this.note(e)) return;
+    const message = readPageMessage(e.data);
+    if (message === null) return;
+    if (message.kind === 'call') {
+      // Who is calling comes from the native side (the frame's origin), never from the message.
+      const caller: HandlerCaller = {
+        origin: originOf(e.url ?? ''),
+        url: e.url ?? '',
+        isMainFrame: e.isMainFrame === true,
+      };
+      void this.answerCall(message, caller);
+    } else if (e.isMainFrame !== false) {
+      this.settleEvaluation(message);
+    }
+  };
+
+  private async answerCall(message: HandlerCallMessage, caller: HandlerCaller): Promise<void> {
+    const handler = this.handlers.get(message.name);
+    let ok = true;
+    let payload: string;
+    try {
+      const value = handler === undefined ? null : await handler(message.args, caller);
+      payload = JSON.stringify(value === undefined ? null : value) ?? 'null';
+    } catch (error) {
+      ok = false;
+      payload = failureTextForPage(error);
+    }
+    if (this.alive && this.view !== null) {
+      this.view.injectJavaScript(handlerReplyScript(message.id, ok, payload));
+    }
+  }
+
+  private async evaluate(source: string): Promise<unknown> {
+    const view = this.requireView();
+    const timeoutMs = this.options.evaluationTimeoutMs ?? DEFAULT_EVALUATION_TIMEOUT_MS;
+    const { id, promise } = this.evaluations.open(
+      timeoutMs,
+      () => new Error(`evaluateJavascript: no answer from the page within ${timeoutMs} ms`),
+    );
+    view.injectJavaScript(evaluationScript(id, source));
+    const outcome = await promise;
+    if ('blocked' in outcome) {
+      // The page's content security policy forbids eval: run the text as it is, unobserved.
+      this.requireView().injectJavaScript(plainScript(source));
+      return null;
+    }
+    return outcome.value;
+  }
+
+  private settleEvaluation(message: EvaluationResultMessage): void {
+    if (!message.ok) {
+      if (message.evalBlocked) this.evaluations.resolve(message.id, { blocked: true });
+      else this.evaluations.reject(message.id, new Error(message.error));
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(message.value);
+    } catch {
+      value = message.value;
+    }
+    this.evaluations.resolve(message.id, { value });
+  }
+}
+
+const renderNothing = (): React.JSX.Element => <></>;
+
+interface Creation {
+  url: string;
+  settings: WebViewSettings;
+  mapped: MappedSettings;
+}
+
+function WebViewInstance(props: {
+  creation: Creation;
+  callbacks: WebViewComponentProps;
+  options: AndroidWebViewOptions;
+  onRendererGone: () => void;
+}): React.JSX.Element {
+  const { creation, callbacks, options, onRendererGone } = props;
+  const [session] = useState(() => new WebViewSession(callbacks, options));
+  useLayoutEffect(() => {
+    session.setCallbacks(callbacks);
+  }, [session, callbacks]);
+  useLayoutEffect(() => {
+    session.ready();
+    return session.dispose;
+  }, [session]);
+  const onRenderProcessGone = useCallback(() => {
+    session.dispose();
+    onRendererGone();
+  }, [session, onRendererGone]);
+  const attach = useCallback((view: WebView | null) => session.attach(view), [session]);
+  const settingProps = creation.mapped.props;
+  return (
+    <WebView
+      {...settingProps}
+      ref={attach}
+      style={[styles.fill, settingProps.style]}
+      source={{ uri: creation.url }}
+      originWhitelist={['*']}
+      injectedJavaScriptBeforeContentLoaded={hostWebViewScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      startInLoadingState={false}
+      renderLoading={renderNothing}
+      renderError={renderNothing}
+      onLoadStart={session.onLoadStart}
+      onLoad={session.onLoad}
+      onError={session.onError}
+      onLoadSubResourceError={session.onLoadSubResourceError}
+      onRenderProcessGone={onRenderProcessGone}
+      onMessage={session.onMessage}
+      onShouldStartLoadWithRequest={
+        creation.settings.useShouldOverrideUrlLoading
+          ? session.onShouldStartLoadWithRequest
+          : undefined
+      }
+    />
+  );
+}
+
+/** The Android web view component, answering navigations from `options.decide`. */
+export function createAndroidWebView(options: AndroidWebViewOptions): WebViewComponent {
+  function AndroidWebView(props: WebViewComponentProps): React.JSX.Element {
+    // Request and settings are read once, at creation; callbacks are always the latest ones.
+    const [creation] = useState<Creation>(() => ({
+      url: props.initialRequest.url,
+      settings: props.settings,
+      mapped: webViewSettingsToProps(props.settings),
+    }));
+    const [generation, setGeneration] = useState(0);
+    const recreate = useCallback(() => setGeneration((g) => g + 1), []);
+    useEffect(() => {
+      for (const { setting, reason } of creation.mapped.notApplied) {
+        warn(
+          `setting ${setting} = ${JSON.stringify(creation.settings[setting])} not applied: ${reason}`,
+        );
+      }
+    }, [creation]);
+    return (
+      <WebViewInstance
+        key={generation}
+        creation={creation}
+        callbacks={props}
+        options={options}
+        onRendererGone={recreate}
+      />
+    );
+  }
+  return AndroidWebView;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,182 @@
+/**
+ * What the Android web view adapter runs in the page, and the messages the page sends back.
+ *
+ * react-native-webview carries text one way only: the page posts it with
+ * `window.ReactNativeWebView.postMessage`, and the app injects scripts. So handler calls and the
+ * results of evaluations travel as JSON messages with ids, and their answers as injected scripts.
+ */
+import { parse as parseUri } from 'fast-uri';
+import type { JsonValue } from '../../src/platform';
+
+/** How long a page waits for the answer of a host handler before its call fails. */
+export const HANDLER_CALL_TIMEOUT_MS = 120_000;
+
+/**
+ * Installs `window.hostWebView.callHandler(name, ...args)`, which returns a Promise of the handler's
+ * result. Safe to run more than once per document: a second run keeps the first installation.
+ */
+export const hostWebViewScript = `(function () {
+  var w = window;
+  if (w.hostWebView && w.hostWebView.__quillmereHost === true) return;
+  var pending = {};
+  var nextId = 1;
+  var host = {};
+  Object.defineProperty(host, '__quillmereHost', { value: true });
+  Object.defineProperty(host, 'callHandler', {
+    enumerable: true,
+    value: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var id = nextId++;
+        var timer = setTimeout(function () {
+          delete pending[id];
+          reject(new Error('The host handler ' + name + ' did not answer'));
+        }, ${HANDLER_CALL_TIMEOUT_MS});
+        pending[id] = { resolve: resolve, reject: reject, timer: timer };
+        try {
+          w.ReactNativeWebView.postMessage(
+            JSON.stringify({ quillmere: 'call', id: id, name: String(name), args: args })
+          );
+        } catch (e) {
+          clearTimeout(timer);
+          delete pending[id];
+          reject(e);
+        }
+      });
+    },
+  });
+  Object.defineProperty(host, '_settle', {
+    value: function (id, ok, payload) {
+      var call = pending[id];
+      if (!call) return;
+      delete pending[id];
+      clearTimeout(call.timer);
+      if (ok) call.resolve(JSON.parse(payload));
+      else call.reject(new Error(payload));
+    },
+  });
+  Object.defineProperty(w, 'hostWebView', { value: host, configurable: true });
+})();`;
+
+/**
+ * Runs `source` as a script in the page's main world and posts its completion value as JSON text.
+ * The handler-call function is (re)installed first, so scripts run this way can rely on it.
+ */
+export function evaluationScript(id: number, source: string): string {
+  return `${hostWebViewScript}
+(function () {
+  var id = ${id};
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  var value;
+  try {
+    value = (0, eval)(${JSON.stringify(source)});
+  } catch (e) {
+    post({ quillmere: 'eval', id: id, ok: false, evalBlocked: e instanceof EvalError, error: String(e) });
+    return;
+  }
+  var text;
+  try {
+    text = JSON.stringify(value);
+  } catch (e) {
+    text = undefined;
+  }
+  post({ quillmere: 'eval', id: id, ok: true, value: text === undefined ? 'null' : text });
+})();`;
+}
+
+/**
+ * The script text as it is, for pages whose content security policy forbids `eval`: the script then
+ * runs, but its value and its failures cannot be seen.
+ */
+export function plainScript(source: string): string {
+  return `${hostWebViewScript}\n${source}`;
+}
+
+/** Settles the page's handler call `id` with a result (JSON text) or a failure text. */
+export function handlerReplyScript(id: number, ok: boolean, payload: string): string {
+  return `(function () {
+  var h = window.hostWebView;
+  if (h && typeof h._settle === 'function') h._settle(${id}, ${ok}, ${JSON.stringify(payload)});
+})();`;
+}
+
+export interface HandlerCallMessage {
+  kind: 'call';
+  id: number;
+  name: string;
+  args: JsonValue[];
+}
+
+export interface EvaluationResultMessage {
+  kind: 'eval';
+  id: number;
+  ok: boolean;
+  /** JSON text of the completion value, when ok. */
+  value: string;
+  /** The failure's text, when not ok. */
+  error: string;
+  /** The page's content security policy refused `eval`. */
+  evalBlocked: boolean;
+}
+
+export type PageMessage = HandlerCallMessage | EvaluationResultMessage;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/** Reads one message posted by the page; anything that is not one of ours gives null. */
+export function readPageMessage(data: string): PageMessage | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(m) || !isId(m.id)) return null;
+  if (m.quillmere === 'call') {
+    if (typeof m.name !== 'string' || !Array.isArray(m.args)) return null;
+    return { kind: 'call', id: m.id, name: m.name, args: m.args as JsonValue[] };
+  }
+  if (m.quillmere === 'eval' && typeof m.ok === 'boolean') {
+    return {
+      kind: 'eval',
+      id: m.id,
+      ok: m.ok,
+      value: typeof m.value === 'string' ? m.value : 'null',
+      error: typeof m.error === 'string' ? m.error : 'The script failed',
+      evalBlocked: m.evalBlocked === true,
+    };
+  }
+  return null;
+}
+
+const defaultPorts: Record<string, number> = { http: 80, https: 443 };
+
+/** The origin (scheme, host, port) of a URL in its serialised form; "null" when it has none. */
+export function originOf(url: string): string {
+  const u = parseUri(url);
+  if (u.scheme === undefined || u.host === undefined || u.host === '') return 'null';
+  const scheme = u.scheme.toLowerCase();
+  const host = u.host.includes(':') ? `[${u.host}]` : u.host;
+  const port = u.port === undefined || u.port === '' ? undefined : Number(u.port);
+  const showPort = port !== undefined && port !== defaultPorts[scheme];
+  return `${scheme}://${host}${showPort ? `:${port}` : ''}`;
+}
+
+/** The text of a failure as a page sees it: its message, a leading "Exception: " removed. */
+export function failureTextForPage(error: unknown): string {
+  let text: string;
+  if (error instanceof Error) {
+    text = error.toString === Error.prototype.toString ? error.message : error.toString();
+  } else {
+    text = String(error);
+  }
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
