@@ -20,7 +20,7 @@ const pages: Record<string, string> = {
       return r.success && r.status === 'granted';
     }
     async function other(): Promise<string> {
-      return window.appBridge!.call<string>('siteSpecificApi', { id: 7 }, {});
+      return window.appBridge!.call<string>('siteOwnApi', { id: 7 }, {});
     }
     window.addEventListener('appbridgeready', (event) => console.log(event.type));
     void padForStatusBar; void askForPhotos; void other;
