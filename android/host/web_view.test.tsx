@@ -2,6 +2,7 @@ import vm from 'node:vm';
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { homeUrl, paymentReturnUrlPrefix } from '../../src/config';
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import {
@@ -186,6 +187,19 @@ function libraryEvent<T extends object>(nativeEvent: T) {
   } as unknown as Parameters<NonNullable<WebViewProps['onLoadStart']>>[0] &
     Parameters<NonNullable<WebViewProps['onError']>>[0] &
     Parameters<NonNullable<WebViewProps['onMessage']>>[0] & { preventDefault: jest.Mock };
+}
+
+/** The library's question whether a navigation may proceed, as Android sends it (no frame flag). */
+function navigationRequest(url: string): ShouldStartLoadRequest {
+  return {
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 7,
+    navigationType: 'other',
+  } as unknown as ShouldStartLoadRequest;
 }
 
 function fire<K extends keyof WebViewProps>(
@@ -424,7 +438,7 @@ describe('navigation check', () => {
     const handler = latestView().props.onShouldStartLoadWithRequest!;
     let answer: boolean | undefined;
     act(() => {
-      answer = handler(libraryEvent({ url }).nativeEvent as Parameters<typeof handler>[0]);
+      answer = handler(navigationRequest(url));
     });
     expect(answer).toBe(decideNavigation(url).decision === NavigationDecision.ALLOW);
   });
@@ -434,8 +448,7 @@ describe('navigation check', () => {
     const launch = deferred<NavigationDecision>();
     check.mockImplementation(() => launch.promise);
     const handler = latestView().props.onShouldStartLoadWithRequest!;
-    const event = (url: string) =>
-      libraryEvent({ url }).nativeEvent as Parameters<typeof handler>[0];
+    const event = (url: string) => navigationRequest(url);
 
     expect(handler(event(paymentReturnUrlPrefix + 'a=1'))).toBe(false);
     expect(handler(event('alipays://platformapi/startApp?appId=1'))).toBe(false);
@@ -456,11 +469,7 @@ describe('navigation check', () => {
     const { check } = setup();
     check.mockRejectedValue(new Error('no app handles it'));
     const handler = latestView().props.onShouldStartLoadWithRequest!;
-    const answer = handler(
-      libraryEvent({ url: 'alipays://platformapi/startApp?x' }).nativeEvent as Parameters<
-        typeof handler
-      >[0],
-    );
+    const answer = handler(navigationRequest('alipays://platformapi/startApp?x'));
     await flush();
     expect(answer).toBe(false);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no app handles it'));
