@@ -299,6 +299,14 @@ describe('creation', () => {
     expect(log.filter((l) => l[0] === 'ready')).toHaveLength(1);
   });
 
+  it('notes each setting the Android view cannot take in the device log, once', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { props, rerender } = setup({ settings: settings({ allowContentAccess: true }) });
+    rerender({ ...props });
+    const notes = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[web view]'));
+    expect(notes).toEqual([expect.stringContaining('allowContentAccess = true not applied')]);
+  });
+
   it('leaves navigations alone when interception is off', () => {
     setup({ settings: settings({ useShouldOverrideUrlLoading: false }) });
     expect(latestView().props.onShouldStartLoadWithRequest).toBeUndefined();

@@ -348,9 +348,11 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
     const [generation, setGeneration] = useState(0);
     const recreate = useCallback(() => setGeneration((g) => g + 1), []);
     useEffect(() => {
+      // Noted in the device log once per creation; the view works without these.
       for (const { setting, reason } of creation.mapped.notApplied) {
-        warn(
-          `setting ${setting} = ${JSON.stringify(creation.settings[setting])} not applied: ${reason}`,
+        console.log(
+          '[web view] ' +
+            `setting ${setting} = ${JSON.stringify(creation.settings[setting])} not applied: ${reason}`,
         );
       }
     }, [creation]);
