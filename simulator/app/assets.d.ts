@@ -1,0 +1,6 @@
+declare module '*.ttf' {
+  const url: string;
+  export default url;
+}
+
+declare module '*.css';

@@ -1,0 +1,229 @@
+/**
+ * What the phone draws around and over the app: the status bar, the navigation bar, the home screen
+ * with the app's icon, the recents screen, toasts, the permission prompt, the browser view that opens
+ * web addresses, and other apps brought up by intents. The device process owns the state; this draws
+ * each snapshot it sends and reports taps back.
+ */
+import { onDeviceMessage, tellDevice } from './device_link';
+import type { ChromeState, DeviceConfig, ShownToast } from './protocol';
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+/** 0xAARRGGBB to a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+function clockText(): string {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+interface ChromeParts {
+  appRoot: HTMLElement;
+  launcher: HTMLElement;
+  recents: HTMLElement;
+  recentsList: HTMLElement;
+  browserView: HTMLElement;
+  browserUrl: HTMLElement;
+  browserFrameSlot: HTMLElement;
+  otherApp: HTMLElement;
+  otherAppName: HTMLElement;
+  otherAppData: HTMLElement;
+  prompt: HTMLElement;
+  promptTitle: HTMLElement;
+  toastSlot: HTMLElement;
+}
+
+function build(config: DeviceConfig): ChromeParts {
+  const root = document.documentElement;
+  root.style.setProperty('--status-bar-height', `${config.statusBarHeight}px`);
+  root.style.setProperty('--navigation-bar-height', `${config.navigationBarHeight}px`);
+
+  const appRoot = document.getElementById('app-root') as HTMLElement;
+
+  const clock = el('span', { class: 'clock' }, clockText());
+  setInterval(() => (clock.textContent = clockText()), 10_000);
+  const statusBar = el(
+    'div',
+    { id: 'status-bar', 'aria-hidden': 'true' },
+    clock,
+    el('span', { class: 'status-icons' }, '▾ ◢ ▮'),
+  );
+
+  const navButton = (label: string, glyph: string, button: 'back' | 'home' | 'recents') => {
+    const b = el('button', { type: 'button', class: 'nav-button', 'aria-label': label }, glyph);
+    b.addEventListener('click', () => tellDevice({ op: 'press', button }));
+    return b;
+  };
+  const navBar = el(
+    'div',
+    { id: 'navigation-bar' },
+    navButton('返回', '◁', 'back'),
+    navButton('主屏幕', '○', 'home'),
+    navButton('最近使用的应用', '□', 'recents'),
+  );
+
+  const icon = el(
+    'button',
+    { type: 'button', class: 'launcher-icon', 'aria-label': 'Quillmere' },
+    el('span', { class: 'icon-tile' }, 'Q'),
+    el('span', { class: 'icon-label' }, 'Quillmere'),
+  );
+  icon.addEventListener('click', () => tellDevice({ op: 'launcher.open' }));
+  const launcher = el('div', { id: 'launcher', class: 'layer' }, icon);
+
+  const recentsList = el('div', { class: 'recents-list' });
+  const recents = el('div', { id: 'recents', class: 'layer' }, recentsList);
+
+  const browserUrl = el('span', { class: 'browser-url' });
+  const closeBrowser = el(
+    'button',
+    { type: 'button', class: 'browser-close', 'aria-label': '关闭' },
+    '✕',
+  );
+  closeBrowser.addEventListener('click', () => tellDevice({ op: 'browserView.close' }));
+  const browserFrameSlot = el('div', { class: 'browser-frame-slot' });
+  const browserView = el(
+    'div',
+    { id: 'browser-view', class: 'layer' },
+    el('div', { class: 'browser-bar' }, closeBrowser, browserUrl),
+    browserFrameSlot,
+  );
+
+  const otherAppName = el('h1', { class: 'other-app-name' });
+  const otherAppData = el('code', { id: 'other-app-data' });
+  const otherAppBack = el('button', { type: 'button', class: 'other-app-back' }, '返回 Quillmere');
+  otherAppBack.addEventListener('click', () => tellDevice({ op: 'otherApp.back' }));
+  const otherApp = el(
+    'div',
+    { id: 'other-app', class: 'layer' },
+    otherAppName,
+    el('p', {}, '收到的数据 URL：'),
+    otherAppData,
+    otherAppBack,
+  );
+
+  const promptTitle = el('p', { class: 'prompt-title' });
+  const allow = el('button', { type: 'button' }, '允许');
+  const deny = el('button', { type: 'button' }, '不允许');
+  allow.addEventListener('click', () => tellDevice({ op: 'permission.answer', answer: 'allow' }));
+  deny.addEventListener('click', () => tellDevice({ op: 'permission.answer', answer: 'deny' }));
+  const prompt = el(
+    'div',
+    { id: 'permission-prompt', class: 'layer' },
+    el('div', { class: 'prompt-card', role: 'dialog' }, promptTitle, allow, deny),
+  );
+
+  const toastSlot = el('div', { id: 'toast-slot' });
+
+  document.body.append(
+    launcher,
+    recents,
+    browserView,
+    otherApp,
+    prompt,
+    statusBar,
+    navBar,
+    toastSlot,
+  );
+  return {
+    appRoot,
+    launcher,
+    recents,
+    recentsList,
+    browserView,
+    browserUrl,
+    browserFrameSlot,
+    otherApp,
+    otherAppName,
+    otherAppData,
+    prompt,
+    promptTitle,
+    toastSlot,
+  };
+}
+
+function drawToast(slot: HTMLElement, toast: ShownToast | null): void {
+  const shown = slot.firstElementChild as HTMLElement | null;
+  if (toast === null) {
+    slot.replaceChildren();
+    return;
+  }
+  if (shown && shown.dataset.toastId === String(toast.id)) return;
+  const box = el('div', { class: `toast toast-${toast.position}`, role: 'status' }, toast.text);
+  box.dataset.toastId = String(toast.id);
+  box.style.backgroundColor = argbToCss(toast.backgroundColor);
+  box.style.fontSize = `${toast.fontSize}px`;
+  if (toast.textColor !== null) box.style.color = argbToCss(toast.textColor);
+  slot.replaceChildren(box);
+}
+
+function draw(parts: ChromeParts, state: ChromeState): void {
+  const show = (node: HTMLElement, visible: boolean) => node.classList.toggle('shown', visible);
+  show(parts.launcher, state.foreground === 'launcher');
+  show(parts.recents, state.foreground === 'recents');
+  show(parts.otherApp, state.foreground === 'otherApp' && state.otherApp !== null);
+  const appVisible = state.foreground === 'app';
+  parts.appRoot.classList.toggle('hidden', !appVisible);
+
+  if (state.foreground === 'recents') {
+    if (state.appRunning) {
+      const card = el(
+        'button',
+        { type: 'button', class: 'recents-card', 'aria-label': 'Quillmere' },
+        'Quillmere',
+      );
+      card.addEventListener('click', () => tellDevice({ op: 'recents.resume' }));
+      const close = el('button', { type: 'button', class: 'recents-close' }, '全部清除');
+      close.addEventListener('click', () => tellDevice({ op: 'recents.close' }));
+      parts.recentsList.replaceChildren(card, close);
+    } else {
+      parts.recentsList.replaceChildren(el('p', {}, '无最近使用的应用'));
+    }
+  }
+
+  const browser = state.browserView;
+  show(parts.browserView, appVisible && browser !== null);
+  const frame = parts.browserFrameSlot.querySelector('iframe');
+  if (browser === null) {
+    parts.browserFrameSlot.replaceChildren();
+  } else if (!frame || frame.dataset.openedUrl !== browser.url) {
+    // A browser of its own: no cookies or storage shared with the app's web view.
+    const f = el('iframe', { credentialless: '', title: 'browser' });
+    f.dataset.openedUrl = browser.url;
+    f.src = browser.url;
+    parts.browserFrameSlot.replaceChildren(f);
+  }
+  parts.browserUrl.textContent = browser?.url ?? '';
+
+  if (state.otherApp) {
+    parts.otherAppName.textContent = state.otherApp.name;
+    parts.otherAppData.textContent = state.otherApp.data;
+  }
+
+  show(parts.prompt, state.permissionPrompt !== null);
+  parts.promptTitle.textContent = state.permissionPrompt?.title ?? '';
+
+  drawToast(parts.toastSlot, state.toast);
+}
+
+/** Draws the phone and asks the device for its current state. */
+export function startChrome(config: DeviceConfig): void {
+  const parts = build(config);
+  onDeviceMessage('chrome', (m) => draw(parts, m.state));
+  tellDevice({ op: 'chrome.ready' });
+}

@@ -1,0 +1,103 @@
+/**
+ * The phone's services as the app page reaches them: each forwards to the device process, which keeps
+ * the state (stored preferences, permissions, the intent log, toasts) and draws what the phone draws.
+ */
+import {
+  registerPlatform,
+  type JsonValue,
+  type PermissionStatus,
+  type PreferenceStore,
+} from '../../../src/platform';
+import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
+import type { PrefValue } from '../protocol';
+import { SimulatorWebView } from './web_view';
+
+const preferenceStore: PreferenceStore = {
+  async getBool(key: string): Promise<boolean | null> {
+    const stored = await callDevice<PrefValue>({ op: 'prefs.get', key });
+    if (!stored.present) return null;
+    if (typeof stored.value !== 'boolean') {
+      throw new TypeError(
+        `The value stored under "${key}" is not a boolean: ${JSON.stringify(stored.value)}`,
+      );
+    }
+    return stored.value;
+  },
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    return (await callDevice<boolean>({ op: 'prefs.set', key, value })) === true;
+  },
+};
+
+const assetTexts = new Map<string, string>();
+
+/** Reads a shipped asset from the app's own server once per app process, then keeps its text. */
+async function loadAsset(path: string): Promise<string> {
+  const kept = assetTexts.get(path);
+  if (kept !== undefined) return kept;
+  const response = await fetch(new URL(path.replace(/^\/+/, ''), document.baseURI).href, {
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
+  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  assetTexts.set(path, text);
+  return text;
+}
+
+const backListeners: Array<() => boolean> = [];
+
+/** The device's back button: the newest listener first; false when none handled it. */
+onDeviceMessage('back', () => {
+  for (const listener of [...backListeners].reverse()) {
+    if (listener()) return true;
+  }
+  return false;
+});
+
+/** Registers every service of the phone before the app starts. */
+export function registerBrowserPlatform(): void {
+  const config = deviceConfig();
+  registerPlatform({
+    webView: SimulatorWebView,
+    preferences: async () => preferenceStore,
+    urlLauncher: {
+      canLaunchUrl: (url) => callDevice<boolean>({ op: 'url.canLaunch', url }),
+      launchUrl: (url) => callDevice<boolean>({ op: 'url.launch', url }),
+    },
+    appExit: { exitApp: () => tellDevice({ op: 'app.exit' }) },
+    permissions: {
+      request: async (kind) =>
+        (await callDevice<PermissionStatus | null>({ op: 'permission.request', kind })) ??
+        undefined,
+    },
+    deviceInfo: { androidRelease: async () => config.androidRelease },
+    screenMetrics: {
+      read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
+    },
+    debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
+    assets: { loadString: loadAsset },
+    toast: {
+      show: async (request) => {
+        await callDevice({ op: 'toast', request });
+      },
+    },
+    intents: {
+      launch: async (intent) => {
+        await callDevice({ op: 'intent', intent });
+      },
+    },
+    methodChannels: {
+      invokeMethod: async (channel, method, args) =>
+        (await callDevice<JsonValue>({ op: 'channel', channel, method, args: args ?? null })) ??
+        null,
+    },
+    backButton: {
+      addListener(listener) {
+        backListeners.push(listener);
+        return () => {
+          const at = backListeners.lastIndexOf(listener);
+          if (at >= 0) backListeners.splice(at, 1);
+        };
+      },
+    },
+  });
+}

@@ -1,0 +1,201 @@
+/**
+ * The web view of the simulated phone: a cross-origin <iframe> that the device process drives through
+ * Chromium's DevTools protocol. This side draws the frame, hands the device the view's settings and
+ * initial request, and turns the device's reports into the component's callbacks.
+ */
+import React, { useEffect, useState } from 'react';
+import { stringify } from 'lossless-json';
+import {
+  LoadErrorType,
+  LOAD_ERROR_CODES,
+  type JavaScriptHandler,
+  type JsonValue,
+  type LoadErrorName,
+  type NavigationAction,
+  type WebViewComponentProps,
+  type WebViewController,
+} from '../../../src/platform';
+import { callDevice, onDeviceMessage } from '../device_link';
+import {
+  webViewAttribute,
+  type HandlerCallMessage,
+  type HandlerOutcome,
+  type NavigationAnswer,
+  type NavigationQuestion,
+  type WebViewEvent,
+} from '../protocol';
+
+/** One live view: its callbacks (read once, at creation) and its handlers. */
+class SimulatedWebView {
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly controller: WebViewController;
+
+  constructor(
+    readonly id: number,
+    readonly props: WebViewComponentProps,
+  ) {
+    const handlers = this.handlers;
+    this.controller = {
+      async canGoBack(): Promise<boolean> {
+        try {
+          return (await callDevice<boolean>({ op: 'wv.canGoBack', id })) === true;
+        } catch {
+          return false;
+        }
+      },
+      async goBack(): Promise<void> {
+        await callDevice({ op: 'wv.goBack', id });
+      },
+      async reload(): Promise<void> {
+        await callDevice({ op: 'wv.reload', id });
+      },
+      async evaluateJavascript(source: string): Promise<unknown> {
+        const json = await callDevice<string>({ op: 'wv.evaluate', id, source });
+        return decodeJson(json);
+      },
+      addJavaScriptHandler(handlerName: string, callback: JavaScriptHandler): void {
+        handlers.set(handlerName, callback);
+      },
+    };
+  }
+
+  dispatch(event: WebViewEvent): void {
+    const { props, controller } = this;
+    switch (event.type) {
+      case 'loadStart':
+        props.onLoadStart(controller, event.url);
+        return;
+      case 'loadStop':
+        props.onLoadStop(controller, event.url);
+        return;
+      case 'updateVisitedHistory':
+        props.onUpdateVisitedHistory(controller, event.url, event.isReload);
+        return;
+      case 'receivedError':
+        props.onReceivedError(controller, event.request, {
+          type: loadErrorType(event.errorType),
+          description: event.description,
+        });
+        return;
+    }
+  }
+
+  async decide(question: NavigationQuestion): Promise<NavigationAnswer> {
+    const action: NavigationAction = {
+      request: {
+        url: question.url,
+        method: question.method,
+        headers: question.headers,
+        isForMainFrame: question.isForMainFrame,
+      },
+      isForMainFrame: question.isForMainFrame,
+      isRedirect: question.isRedirect,
+      hasGesture: question.hasGesture,
+    };
+    try {
+      const decision = await this.props.shouldOverrideUrlLoading(this.controller, action);
+      return { decision: typeof decision === 'number' ? decision : null };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  async callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
+    const handler = this.handlers.get(call.name);
+    if (!handler) return { ok: 'null' };
+    try {
+      const args = JSON.parse(call.argsJson) as JsonValue[];
+      const result = await handler(args, call.caller);
+      return { ok: stringify(result ?? null) ?? 'null' };
+    } catch (error) {
+      return { error: errorText(error).replace(/^Exception: /, '') };
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function loadErrorType(name: string): LoadErrorType {
+  return name in LOAD_ERROR_CODES ? LoadErrorType.of(name as LoadErrorName) : LoadErrorType.UNKNOWN;
+}
+
+const views = new Map<number, SimulatedWebView>();
+let nextId = 1;
+
+function view(id: number): SimulatedWebView {
+  const v = views.get(id);
+  if (!v) throw new Error(`No web view ${id} in this app`);
+  return v;
+}
+
+onDeviceMessage('wv.event', (m) => view(m.id).dispatch(m.event));
+onDeviceMessage('wv.navigation', (m) => view(m.id).decide(m.question));
+onDeviceMessage('wv.handler', (m) => view(m.id).callHandler(m.call));
+
+/** Permissions of the frame: everything a page needs, never navigating the app page itself. */
+function sandboxFor(javaScriptEnabled: boolean): string {
+  const flags = [
+    'allow-same-origin',
+    'allow-forms',
+    'allow-popups',
+    'allow-modals',
+    'allow-downloads',
+    'allow-pointer-lock',
+    'allow-presentation',
+    'allow-orientation-lock',
+  ];
+  if (javaScriptEnabled) flags.push('allow-scripts');
+  return flags.join(' ');
+}
+
+export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Element {
+  // Created once: later redraws keep the same view and read none of the props again.
+  const [{ id, props: first }] = useState(() => ({ id: nextId++, props }));
+
+  useEffect(() => {
+    const v = new SimulatedWebView(id, first);
+    views.set(id, v);
+    let alive = true;
+    (async () => {
+      await callDevice({ op: 'wv.create', id, settings: first.settings });
+      if (!alive) return;
+      first.onWebViewReady(v.controller);
+      await callDevice({ op: 'wv.load', id, url: first.initialRequest.url });
+    })().catch((error: unknown) => {
+      console.error(`The web view could not be started: ${errorText(error)}`);
+    });
+    return () => {
+      alive = false;
+      views.delete(id);
+      callDevice({ op: 'wv.destroy', id }).catch(() => undefined);
+    };
+  }, [id, first]);
+
+  const frameProps = {
+    [webViewAttribute]: String(id),
+    name: `quillmere-webview-${id}`,
+    title: 'web view',
+    sandbox: sandboxFor(first.settings.javaScriptEnabled),
+    allow: 'autoplay; fullscreen; clipboard-write',
+    style: {
+      border: 0,
+      display: 'block',
+      flex: '1 1 auto',
+      width: '100%',
+      height: '100%',
+      background: first.settings.transparentBackground ? 'transparent' : '#ffffff',
+    },
+  };
+  return <iframe {...frameProps} />;
+}

@@ -1,0 +1,48 @@
+// The whole simulator in one call: the demo site (or a given site), the app built for it, the phone.
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { buildWebApp } from './build';
+import { Device, type DeviceOptions } from './device';
+
+export interface SimulatorOptions extends Omit<DeviceOptions, 'webDir' | 'openNetwork'> {
+  /** A real site's origin instead of the demo site (the network is then open). */
+  origin?: string;
+  /** Where to build the bundle; default a fresh temporary directory. */
+  webDir?: string;
+}
+
+export interface Simulator {
+  device: Device;
+  /** The demo site, when no origin was given. */
+  site: DemoSite | null;
+  serviceOrigin: string;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
+  const site = opts.origin ? null : await startDemoSite({});
+  const serviceOrigin = opts.origin ? new URL(opts.origin).origin : (site as DemoSite).origin;
+  const ownWebDir = opts.webDir === undefined;
+  const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
+  let d: Device;
+  try {
+    await buildWebApp({ serviceOrigin, outDir: webDir });
+    d = await Device.start({ ...opts, webDir, openNetwork: opts.origin !== undefined });
+  } catch (error) {
+    await site?.close();
+    if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    device: d,
+    site,
+    serviceOrigin,
+    async close() {
+      await d.close();
+      await site?.close();
+      if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}

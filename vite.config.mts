@@ -1,0 +1,52 @@
+// The app bundled for the browser (react-native-web), as the device simulator runs it.
+// QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
+// QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+
+const here = import.meta.dirname;
+
+const webExtensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
+
+export default defineConfig({
+  root: path.join(here, 'simulator/app'),
+  base: './',
+  publicDir: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  define: {
+    __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
+    // Development build: the app's logger prints, and the device log shows it.
+    __DEV__: 'true',
+    global: 'globalThis',
+    'process.env.NODE_ENV': JSON.stringify('development'),
+  },
+  resolve: {
+    extensions: webExtensions,
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  },
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: webExtensions } },
+  },
+  build: {
+    outDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(here, 'dist-web'),
+    emptyOutDir: true,
+    // The app's own shipped assets live under /assets/; the bundle keeps clear of that path.
+    assetsDir: '_bundle',
+    sourcemap: true,
+    minify: false,
+    chunkSizeWarningLimit: 8000,
+  },
+});
