@@ -172,6 +172,7 @@ export class Device {
   private context!: BrowserContext;
   private pageRef!: Page;
   private top!: CDPSession;
+  private topFrameId = '';
   private server!: AppServer;
   private readonly androidRelease: string;
   private readonly installedApps: Set<string>;
@@ -307,6 +308,14 @@ export class Device {
     });
     this.top = await this.context.newCDPSession(page);
     this.top.on('Fetch.requestPaused', (e) => void this.onTopDocumentResponse(e));
+    // Navigations of frames in the app page's own process (the web view before its first page).
+    this.top.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId === this.topFrameId) return;
+      for (const d of this.drivers.values())
+        d.onNavigationStarted(e.frameId, e.url, e.navigationType);
+    });
+    await this.top.send('Page.enable');
+    this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
     await this.top.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
     });
@@ -730,9 +739,7 @@ export class Device {
 
   /** The web view's frame (the one the app created last). */
   webViewFrame(): Frame {
-    const last = [...this.drivers.values()].pop();
-    if (!last) throw new Error('The app has no web view');
-    return last.frame;
+    return this.lastDriver().frame;
   }
 
   private async createWebView(id: number, settings: WebViewSettings): Promise<void> {
@@ -892,9 +899,49 @@ export class Device {
     await this.webViewFrame().getByText(text, { exact: true }).first().tap({ timeout: timeoutMs });
   }
 
-  /** Evaluates a script in the web view's page (for tests; the app uses its controller). */
-  evaluateInWebView<T = unknown>(script: string): Promise<T> {
-    return this.webViewFrame().evaluate(script) as Promise<T>;
+  private lastDriver(): WebViewDriver {
+    const last = [...this.drivers.values()].pop();
+    if (!last) throw new Error('The app has no web view');
+    return last;
+  }
+
+  /**
+   * Runs a script in the web view's page as the app's controller does (main world, the value of the
+   * last statement), and gives that value decoded from JSON.
+   */
+  async evaluateInWebView<T = unknown>(script: string): Promise<T> {
+    return JSON.parse(await this.lastDriver().evaluate(script)) as T;
+  }
+
+  /** The web view's history, as the app's controller sees it. */
+  webViewCanGoBack(): Promise<boolean> {
+    return this.lastDriver().canGoBack();
+  }
+
+  /** Waits for a web view event after the given mark (an index into webViewEvents). */
+  waitForWebViewEvent(
+    test: (event: WebViewEvent) => boolean,
+    since = 0,
+    timeoutMs = 10_000,
+  ): Promise<WebViewEvent> {
+    return this.waitFor(
+      () => this.webViewEvents.slice(since).find((r) => test(r.event))?.event,
+      timeoutMs,
+      'a web view event',
+    );
+  }
+
+  /** Waits for a navigation check of an address after the given mark (an index into navigationChecks). */
+  waitForNavigationCheck(
+    test: (url: string) => boolean,
+    since = 0,
+    timeoutMs = 10_000,
+  ): Promise<NavigationRecord> {
+    return this.waitFor(
+      () => this.navigationChecks.slice(since).find((r) => test(r.question.url)),
+      timeoutMs,
+      'a navigation check',
+    );
   }
 
   /** The stored preferences as they are on disk. */

@@ -32,7 +32,8 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const apply = Reflect.apply;
-  const assign = Location.prototype.assign;
+  // location.assign is unforgeable: the page cannot replace it.
+  const go = (url) => location.assign(url);
   const submitForm = HTMLFormElement.prototype.submit;
   const isRoot = window.parent === window.top;
   const activation = () => !!(navigator.userActivation && navigator.userActivation.isActive);
@@ -61,14 +62,14 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     // The browser view: a browser of its own. New windows open in it; other schemes go nowhere.
     window.open = function (url) {
       const href = absolute(url === undefined ? '' : url);
-      if (href) apply(assign, location, [href]);
+      if (href) go(href);
       return null;
     };
     window.addEventListener('click', (e) => {
       const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
       if (!a || e.defaultPrevented) return;
       const kind = targetOf(a);
-      if (kind === 'new' || kind === 'named') { e.preventDefault(); apply(assign, location, [a.href]); }
+      if (kind === 'new' || kind === 'named') { e.preventDefault(); go(a.href); }
     });
     if (window.navigation) {
       navigation.addEventListener('navigate', (e) => {
@@ -109,13 +110,10 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
   if (window.navigation) {
     navigation.addEventListener('navigate', (e) => {
       const url = e.destination.url;
-      if (e.navigationType === 'reload' || e.navigationType === 'traverse') {
-        tell('hint', e.navigationType, url, false);
-        return;
-      }
+      if (e.navigationType === 'reload' || e.navigationType === 'traverse') return;
       const scheme = schemeOf(url);
       if (scheme === 'http:' || scheme === 'https:') {
-        if (!e.hashChange) tell('hint', 'push', url, activation());
+        if (!e.destination.sameDocument) tell('gesture', url, activation());
         return;
       }
       if (scheme === 'about:') return;
@@ -123,26 +121,20 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
       if (!e.cancelable) return;
       e.preventDefault();
       apply(then, send('navigate', url, activation()), [
-        (go) => { if (go === true) { letThrough = url; apply(assign, location, [url]); } },
+        (go) => { if (go === true) { letThrough = url; go(url); } },
         () => undefined,
       ]);
     });
-    const N = Navigation.prototype;
-    for (const name of ['back', 'forward', 'traverseTo']) {
-      const original = N[name];
-      if (typeof original !== 'function') continue;
-      N[name] = function (...args) { tell('hint', 'traverse-start', '', false); return apply(original, this, args); };
-    }
   }
 
   // History steps walk the web view's own history only; the device takes them.
   const H = History.prototype;
-  const go = H.go;
+  const historyGo = H.go;
   H.back = function back() { tell('history', -1); };
   H.forward = function forward() { tell('history', 1); };
   H.go = function (delta) {
     const steps = Math.trunc(Number(delta) || 0);
-    if (steps === 0) return apply(go, this, [0]);
+    if (steps === 0) return apply(historyGo, this, [0]);
     tell('history', steps);
   };
 
@@ -151,9 +143,9 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     const href = absolute(url === undefined || url === null ? '' : url);
     const t = target === undefined || target === null ? '' : String(target).toLowerCase();
     if (href === null) return null;
-    if (t === '_self' || (t === '_parent' && !isRoot)) { apply(assign, location, [href]); return null; }
+    if (t === '_self' || (t === '_parent' && !isRoot)) { go(href); return null; }
     if (t === '_top' || t === '_parent') {
-      if (isRoot) apply(assign, location, [href]); else tell('main', href, activation());
+      if (isRoot) go(href); else tell('main', href, activation());
       return null;
     }
     if (url === undefined || url === null || url === '') return null;
@@ -168,7 +160,7 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     if (kind === 'new') { e.preventDefault(); tell('open', a.href, true); }
     else if (kind === 'main') {
       e.preventDefault();
-      if (isRoot) apply(assign, location, [a.href]); else tell('main', a.href, true);
+      if (isRoot) go(a.href); else tell('main', a.href, true);
     }
   });
   window.addEventListener('submit', (e) => {

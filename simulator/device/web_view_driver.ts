@@ -50,7 +50,15 @@ export interface FetchPaused {
 
 const webScheme = /^https?:/i;
 const passLifetimeMs = 10_000;
-const traversalLifetimeMs = 3_000;
+
+/** Kinds of navigation Android does not put to the check: history steps and reloads. */
+const unaskedNavigationTypes = new Set([
+  'reload',
+  'reloadBypassingCache',
+  'historyDifferentDocument',
+  'restore',
+  'restoreWithPost',
+]);
 
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');
@@ -71,7 +79,8 @@ export class WebViewDriver {
   /** Addresses let through without asking once: the host's own loads and reloads. */
   private passes: Array<{ frame: Frame; url: string; until: number }> = [];
   private gestures = new Map<string, boolean>();
-  private traversalUntil = 0;
+  /** How navigations started, as Chromium reported them before their requests. */
+  private started: Array<{ url: string; type: string; until: number }> = [];
   private reloadPending = false;
   private lastFailedUrl: string | null = null;
   private baseIndex: Promise<number> | null = null;
@@ -145,13 +154,25 @@ export class WebViewDriver {
     return true;
   }
 
-  private traversing(): boolean {
-    return Date.now() < this.traversalUntil;
+  /** Records how a navigation of one of the web view's frames started. */
+  onNavigationStarted(frameId: string, url: string, type: string): void {
+    if (frameId === this.frameId && type.startsWith('reload')) this.reloadPending = true;
+    this.started.push({ url: withoutFragment(url), type, until: Date.now() + passLifetimeMs });
+  }
+
+  /** Whether the request belongs to a history step or a reload (asked of nobody on Android). */
+  private takeUnasked(url: string): boolean {
+    const now = Date.now();
+    this.started = this.started.filter((s) => s.until > now);
+    const key = withoutFragment(url);
+    const latest = this.started.filter((s) => s.url === key).pop();
+    if (!latest) return false;
+    this.started = this.started.filter((s) => s.url !== key);
+    return unaskedNavigationTypes.has(latest.type);
   }
 
   private onNavigated(e: NavigatedEvent): void {
     if (this.destroyed || e.error) return;
-    this.traversalUntil = 0;
     const url = this.currentUrl();
     if (e.newDocument) {
       const isReload = this.reloadPending;
@@ -196,7 +217,8 @@ export class WebViewDriver {
       await route.abort('blockedbyclient');
       return;
     }
-    if (this.takePass(frame, url) || this.traversing()) {
+    const unasked = this.takeUnasked(url);
+    if (this.takePass(frame, url) || unasked) {
       await route.fallback();
       return;
     }
@@ -261,18 +283,10 @@ export class WebViewDriver {
   async onPageScript(frame: Frame, kind: string, args: unknown[]): Promise<unknown> {
     const isMain = frame === this.frame;
     switch (kind) {
-      case 'hint': {
-        const [type, url, gesture] = args as [string, string, boolean];
-        if (type === 'reload') {
-          this.pass(frame, url);
-          if (isMain) this.reloadPending = true;
-        } else if (type === 'traverse-start') {
-          this.traversalUntil = Date.now() + traversalLifetimeMs;
-        } else if (type === 'traverse') {
-          this.traversalUntil = 0;
-        } else if (type === 'push') {
-          this.gestures.set(withoutFragment(url), gesture === true);
-        }
+      case 'gesture': {
+        // A navigation of another document is about to be requested, with or without a user gesture.
+        const [url, gesture] = args as [string, boolean];
+        this.gestures.set(withoutFragment(url), gesture === true);
         return null;
       }
       case 'navigate': {
@@ -390,6 +404,10 @@ export class WebViewDriver {
         session.on('Fetch.requestPaused', (paused) => {
           void this.onDocumentResponse(session, paused, paused.frameId === this.frameId);
         });
+        session.on('Page.frameStartedNavigating', (e) => {
+          this.onNavigationStarted(e.frameId, e.url, e.navigationType);
+        });
+        await session.send('Page.enable');
         session.on('close', () => {
           this.sessions.delete(targetId);
           if (this.mainSession === session) this.mainSession = null;
@@ -426,7 +444,6 @@ export class WebViewDriver {
     const target = h.currentIndex + delta;
     const entry = h.entries[target];
     if (target < base || !entry) return false;
-    this.traversalUntil = Date.now() + traversalLifetimeMs;
     await this.host.topSession.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     return true;
   }
@@ -436,12 +453,12 @@ export class WebViewDriver {
   }
 
   async reload(): Promise<void> {
-    this.reloadPending = true;
     if (this.frame.url().startsWith('chrome-error:') && this.lastFailedUrl) {
+      // Android reloads the address that failed, not the error page.
+      this.reloadPending = true;
       await this.hostLoad(this.lastFailedUrl);
       return;
     }
-    this.pass(this.frame, this.frame.url());
     await this.evaluate('location.reload()');
   }
 
