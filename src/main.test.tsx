@@ -8,7 +8,6 @@ import {
   useColorScheme,
   type ViewStyle,
 } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import {
   act,
   fireEvent,
@@ -275,8 +274,8 @@ describe('refusing inside the app', () => {
 
 describe('themes', () => {
   it.each([
-    ['light', MD3LightTheme.colors.background],
-    ['dark', MD3DarkTheme.colors.background],
+    ['light', lightTheme.colors.background],
+    ['dark', darkTheme.colors.background],
   ] as const)('follows the device appearance (%s)', (scheme, background) => {
     jest.mocked(useColorScheme).mockReturnValue(scheme);
     fake.preferences.getBool = () => new Promise(() => undefined);
@@ -297,5 +296,11 @@ describe('themes', () => {
     expect(navigation.dark).toBe(dark);
     expect(navigation.colors.primary).toBe('#2196F3');
     expect(navigation.colors.background).toBe(paper.colors.background);
+    // The rest of the scheme is generated from the same swatch: its containers are blue too.
+    const [r, g, b] = [1, 3, 5].map((i) =>
+      parseInt(paper.colors.primaryContainer.slice(i, i + 2), 16),
+    );
+    expect(b).toBeGreaterThan(r as number);
+    expect(b).toBeGreaterThan(g as number);
   });
 });
