@@ -4,6 +4,7 @@
  * web addresses, and other apps brought up by intents. The device process owns the state; this draws
  * each snapshot it sends and reports taps back.
  */
+import { argbToCss } from './colors';
 import { onDeviceMessage, tellDevice } from './device_link';
 import type { ChromeState, DeviceConfig, ShownToast } from './protocol';
 
@@ -16,15 +17,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
   node.append(...children);
   return node;
-}
-
-/** 0xAARRGGBB to a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
 function clockText(): string {

@@ -167,6 +167,8 @@ export class Device {
   readonly data: AppData;
   /** How many times the app has been started (each start is a fresh process). */
   launches = 0;
+  /** Navigations committed in any frame of the phone's page so far. */
+  frameNavigations = 0;
 
   private browser!: Browser;
   private context!: BrowserContext;
@@ -303,8 +305,10 @@ export class Device {
       if (driver && frame) driver.onRequestFailed(request, frame);
     });
     page.on('framenavigated', (frame) => {
+      this.frameNavigations += 1;
       const driver = this.driverOf(frame);
       if (driver && frame !== driver.frame) void driver.refreshTargets();
+      this.changed.notify();
     });
     this.top = await this.context.newCDPSession(page);
     this.top.on('Fetch.requestPaused', (e) => void this.onTopDocumentResponse(e));
@@ -916,6 +920,16 @@ export class Device {
   /** The web view's history, as the app's controller sees it. */
   webViewCanGoBack(): Promise<boolean> {
     return this.lastDriver().canGoBack();
+  }
+
+  /** One step back in the web view's history, as the app's controller takes it. */
+  webViewGoBack(): Promise<void> {
+    return this.lastDriver().goBack();
+  }
+
+  /** Reloads the web view's page, as the app's controller does. */
+  webViewReload(): Promise<void> {
+    return this.lastDriver().reload();
   }
 
   /** Waits for a web view event after the given mark (an index into webViewEvents). */

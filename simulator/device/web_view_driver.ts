@@ -443,7 +443,10 @@ export class WebViewDriver {
     const h = await this.history();
     const target = h.currentIndex + delta;
     const entry = h.entries[target];
-    if (target < base || !entry) return false;
+    if (target < base || !entry) {
+      this.host.log(`History step of ${delta} ignored: it would leave the web view's own history`);
+      return false;
+    }
     await this.host.topSession.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     return true;
   }

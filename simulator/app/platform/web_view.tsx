@@ -4,18 +4,17 @@
  * initial request, and turns the device's reports into the component's callbacks.
  */
 import React, { useEffect, useState } from 'react';
-import { stringify } from 'lossless-json';
 import {
   LoadErrorType,
   LOAD_ERROR_CODES,
   type JavaScriptHandler,
-  type JsonValue,
   type LoadErrorName,
   type NavigationAction,
   type WebViewComponentProps,
   type WebViewController,
 } from '../../../src/platform';
 import { callDevice, onDeviceMessage } from '../device_link';
+import { runHandlerCall } from './handler_call';
 import {
   webViewAttribute,
   type HandlerCallMessage,
@@ -100,16 +99,8 @@ class SimulatedWebView {
     }
   }
 
-  async callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
-    const handler = this.handlers.get(call.name);
-    if (!handler) return { ok: 'null' };
-    try {
-      const args = JSON.parse(call.argsJson) as JsonValue[];
-      const result = await handler(args, call.caller);
-      return { ok: stringify(result ?? null) ?? 'null' };
-    } catch (error) {
-      return { error: errorText(error).replace(/^Exception: /, '') };
-    }
+  callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
+    return runHandlerCall(this.handlers.get(call.name), call);
   }
 }
 

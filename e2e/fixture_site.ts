@@ -1,0 +1,146 @@
+// A small HTTPS site on loopback with the page kinds the web view must handle: links of every kind,
+// redirects, forms, new windows, frames, failing resources. Served as https://fixture.quillmere.test:PORT.
+import { createServer } from 'node:https';
+import {
+  createServer as createPlainServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+
+export interface FixtureSite {
+  origin: string;
+  /** A loopback port where nothing listens. */
+  closedPort: number;
+  /** Requests the site received, as "METHOD /path?query". */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+const host = 'fixture.quillmere.test';
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head><body><h1 id="title">${title}</h1>${body}</body></html>`;
+}
+
+function startPage(closedPort: number): string {
+  return page(
+    'start',
+    `<p id="state">start</p>
+<a id="hash" href="#h1">hash</a>
+<button id="push" onclick="history.pushState({}, '', '?pushed=1')">push</button>
+<a id="doc2" href="/page?n=2">page 2</a>
+<a id="redirect" href="/redirect?to=%2Fpage%3Fn%3Dredirected">redirect</a>
+<a id="redirect-tel" href="/redirect?to=tel%3A123">redirect to tel</a>
+<a id="tel" href="tel:123">tel</a>
+<a id="mailto" href="mailto:a@quillmere.test">mailto</a>
+<a id="blank" href="/page?n=blank" target="_blank">blank</a>
+<a id="top" href="/page?n=top" target="_top">top</a>
+<button id="open" onclick="window.open('/page?n=open')">open</button>
+<button id="open-later" onclick="setTimeout(() => window.open('/page?n=later'), 50)">open later</button>
+<form id="form-get" action="/page" method="get"><input name="n" value="get"><button id="submit-get">get</button></form>
+<form id="form-post" action="/page?n=post" method="post"><input name="q" value="1"><button id="submit-post">post</button></form>
+<a id="framed" href="/framed">framed</a>
+<a id="broken" href="/broken?port=${closedPort}">broken</a>
+<a id="missing" href="/missing">missing</a>
+<a id="dead" href="https://nowhere.invalid/">dead host</a>
+<button id="back" onclick="history.back()">back</button>`,
+  );
+}
+
+function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): void {
+  const url = new URL(req.url ?? '/', `https://${host}`);
+  const html = (status: number, body: string, headers: Record<string, string> = {}) => {
+    res.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    res.end(body);
+  };
+  switch (url.pathname) {
+    case '/start':
+      return html(200, startPage(closedPort));
+    case '/page':
+      return html(
+        200,
+        page(
+          `page ${url.searchParams.get('n') ?? ''}`,
+          `<p id="method">${req.method}</p><a id="to-start" href="/start">start</a>`,
+        ),
+      );
+    case '/redirect':
+      res.writeHead(302, {
+        Location: url.searchParams.get('to') ?? '/page',
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    case '/framed':
+      return html(
+        200,
+        page(
+          'framed',
+          `<iframe id="inner" name="inner" src="/inner" style="width:300px;height:200px"></iframe>`,
+        ),
+      );
+    case '/inner':
+      return html(
+        200,
+        page(
+          `inner ${url.searchParams.get('n') ?? ''}`,
+          `<a id="inner-link" href="/inner?n=2">next</a>
+<a id="inner-top" href="/page?n=fromframe" target="_top">top</a>
+<a id="inner-tel" href="tel:456">tel</a>
+<a id="inner-redirect" href="/redirect?to=%2Finner%3Fn%3Dredirected">redirect</a>`,
+        ),
+      );
+    case '/broken':
+      return html(
+        200,
+        page(
+          'broken',
+          `<img id="dead-image" src="https://nowhere.invalid/x.png"><img id="closed-image" src="https://${host}:${url.searchParams.get('port')}/x.png"><img id="missing-image" src="/missing.png">`,
+        ),
+      );
+    case '/csp':
+      return html(200, page('csp', '<p>strict</p>'), {
+        'Content-Security-Policy': "script-src 'self'",
+      });
+    default:
+      return html(404, page('not found', '<p>404</p>'));
+  }
+}
+
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const closed = createPlainServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+  const closedPort = (closed.address() as AddressInfo).port;
+  await new Promise<void>((r) => closed.close(() => r()));
+
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+  });
+  const requests: string[] = [];
+  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    req.resume();
+    req.on('end', () => handle(req, res, closedPort));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://${host}:${port}`,
+    closedPort,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,50 @@
+// Starts the whole simulator for one test file: the demo site, the app built for it, a headless phone
+// with its own app data.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSimulator, type Device, type Simulator } from '../simulator/device';
+import type { DemoSite } from '../simulator/demo-site/server';
+
+export const artifactsDir = path.join(__dirname, 'artifacts');
+
+export interface Phone {
+  sim: Simulator;
+  device: Device;
+  site: DemoSite;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Store the consent before the first launch, so the app opens on the main page. */
+  agreed?: boolean;
+  androidRelease?: string;
+  installedApps?: string[];
+}
+
+export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
+  const sim = await startSimulator({
+    dataDir,
+    headless: true,
+    androidRelease: opts.androidRelease,
+    installedApps: opts.installedApps ?? ['alipays'],
+  });
+  if (opts.agreed) sim.device.data.preferences.set('user_agreed_to_terms', true);
+  return {
+    sim,
+    device: sim.device,
+    site: sim.site as DemoSite,
+    async close() {
+      await sim.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Launches the app and waits for the web view's first page to finish loading. */
+export async function launchToMainPage(device: Device): Promise<void> {
+  const since = device.webViewEvents.length;
+  await device.launchApp();
+  await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
+}

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openAppData } from './app_data';
+
+describe('app data', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-appdata-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps preferences across openings and clears them on reset', () => {
+    openAppData(dir, false).preferences.set('user_agreed_to_terms', false);
+    const again = openAppData(dir, false).preferences;
+    assert.deepEqual(again.get('user_agreed_to_terms'), { present: true, value: false });
+    assert.deepEqual(again.get('other'), { present: false, value: null });
+    assert.deepEqual(openAppData(dir, true).preferences.all(), {});
+  });
+
+  it('gives stored values as they are, so the app can refuse a non-boolean', () => {
+    const prefs = openAppData(dir, false).preferences;
+    prefs.set('user_agreed_to_terms', 'yes');
+    assert.deepEqual(prefs.get('user_agreed_to_terms'), { present: true, value: 'yes' });
+  });
+
+  it('refuses a preferences file that is not a JSON object', () => {
+    const data = openAppData(dir, false);
+    writeFileSync(data.preferences.file, '[1, 2]');
+    assert.throws(
+      () => data.preferences.get('user_agreed_to_terms'),
+      /does not hold a JSON object/,
+    );
+  });
+
+  const answers: Array<{
+    name: string;
+    answers: Array<'allow' | 'deny' | 'dismiss'>;
+    final: string | null;
+    statuses: string[];
+  }> = [
+    { name: 'allowed', answers: ['allow'], final: 'granted', statuses: ['granted'] },
+    { name: 'denied once', answers: ['deny'], final: null, statuses: ['denied'] },
+    {
+      name: 'denied twice',
+      answers: ['deny', 'deny'],
+      final: 'permanentlyDenied',
+      statuses: ['denied', 'permanentlyDenied'],
+    },
+    {
+      name: 'dismissed twice',
+      answers: ['dismiss', 'dismiss'],
+      final: null,
+      statuses: ['denied', 'denied'],
+    },
+    {
+      name: 'denied, then allowed',
+      answers: ['deny', 'allow'],
+      final: 'granted',
+      statuses: ['denied', 'granted'],
+    },
+  ];
+  for (const c of answers) {
+    it(`permission ${c.name}: ${c.statuses.join(', ')}`, () => {
+      const perms = openAppData(dir, false).permissions;
+      assert.equal(perms.statusWithoutPrompt('photos'), null);
+      assert.deepEqual(
+        c.answers.map((a) => perms.answer('photos', a)),
+        c.statuses,
+      );
+      const reopened = openAppData(dir, false).permissions;
+      assert.equal(reopened.statusWithoutPrompt('photos'), c.final);
+      assert.equal(
+        reopened.statusWithoutPrompt('storage'),
+        null,
+        'the other permission is untouched',
+      );
+    });
+  }
+
+  it('writes the permission state as a JSON file in the data directory', () => {
+    const data = openAppData(dir, false);
+    data.permissions.answer('storage', 'deny');
+    assert.deepEqual(JSON.parse(readFileSync(path.join(dir, 'permissions.json'), 'utf8')), {
+      storage: { status: 'denied', denials: 1 },
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromiumArgs, findChromium, hostResolverRules, shouldRunHeadless } from './chromium';
+
+describe('finding Chromium', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  function binDir(names: string[], executable = true): string {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-bin-'));
+    dirs.push(dir);
+    for (const n of names) {
+      const file = path.join(dir, n);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, '#!/bin/sh\n');
+      chmodSync(file, executable ? 0o755 : 0o644);
+    }
+    return dir;
+  }
+
+  it('takes CHROMIUM_PATH when it names an executable, and nothing when it does not', () => {
+    const dir = binDir(['my-chrome']);
+    assert.equal(
+      findChromium({ CHROMIUM_PATH: path.join(dir, 'my-chrome'), PATH: '' }),
+      path.join(dir, 'my-chrome'),
+    );
+    assert.equal(findChromium({ CHROMIUM_PATH: path.join(dir, 'absent'), PATH: dir }), null);
+  });
+
+  it('looks for chromium on PATH, skipping files that cannot run', () => {
+    const notRunnable = binDir(['chromium'], false);
+    const runnable = binDir(['chromium-browser']);
+    assert.equal(
+      findChromium({ PATH: [notRunnable, runnable].join(path.delimiter) }),
+      path.join(runnable, 'chromium-browser'),
+    );
+    assert.equal(findChromium({ PATH: notRunnable }), null);
+  });
+});
+
+describe('Chromium switches', () => {
+  it('resolves only the simulated names, to loopback, unless the network is open', () => {
+    assert.equal(
+      hostResolverRules(false),
+      'MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    );
+    assert.equal(hostResolverRules(true), null);
+    const open = chromiumArgs({ openNetwork: true, headless: true, deviceScaleFactor: 2.625 });
+    assert.equal(
+      open.some((a) => a.startsWith('--host-resolver-rules')),
+      false,
+    );
+  });
+
+  it('forces the pixel ratio only headless', () => {
+    const flag = '--force-device-scale-factor=2.625';
+    assert.ok(
+      chromiumArgs({ openNetwork: false, headless: true, deviceScaleFactor: 2.625 }).includes(flag),
+    );
+    assert.ok(
+      !chromiumArgs({ openNetwork: false, headless: false, deviceScaleFactor: 2.625 }).includes(
+        flag,
+      ),
+    );
+  });
+
+  const displays: Array<[boolean | undefined, NodeJS.ProcessEnv, boolean]> = [
+    [undefined, {}, true],
+    [undefined, { DISPLAY: ':0' }, false],
+    [undefined, { WAYLAND_DISPLAY: 'wayland-0' }, false],
+    [true, { DISPLAY: ':0' }, true],
+    [false, {}, false],
+  ];
+  for (const [asked, env, headless] of displays) {
+    it(`asked ${String(asked)} with ${JSON.stringify(env)}: ${headless ? 'headless' : 'headed'}`, () =>
+      assert.equal(shouldRunHeadless(asked, env), headless));
+  }
+});
