@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// Makes sure a Chromium the device simulator can drive is installed: CHROMIUM_PATH, or chromium on PATH.
+// Missing and running as root: installs Debian's chromium package. Otherwise says what to do and fails.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function find() {
+  if (process.env.CHROMIUM_PATH) {
+    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && executable(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+
+function fail(message) {
+  console.error(`[ensure-chromium] ${message}`);
+  process.exit(1);
+}
+
+if (process.env.CHROMIUM_PATH && !find()) {
+  fail(`CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`);
+}
+
+if (!find()) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot) {
+    fail(
+      'Chromium was not found. Install Debian\'s "chromium" package (sudo apt-get install -y chromium), ' +
+        'or set CHROMIUM_PATH to the Chromium executable to use.',
+    );
+  }
+  console.log("[ensure-chromium] installing Debian's chromium package…");
+  const apt = (args) =>
+    execFileSync('apt-get', args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  try {
+    apt(['install', '-y', 'chromium']);
+  } catch {
+    apt(['update']);
+    apt(['install', '-y', 'chromium']);
+  }
+  if (!find()) fail('apt-get installed chromium, but no chromium is on PATH.');
+}

@@ -1,0 +1,158 @@
+// `npm start`: builds the app for the browser, starts the demo site (or uses --origin), starts the
+// simulated phone in Chromium and launches the app on it.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { repoRoot } from './device/build';
+import { startSimulator, type Device } from './device';
+
+export const usage = `Usage: npm start -- [options]
+
+  --origin URL            the site to load instead of the embedded demo site (the network is then open)
+  --android-release N     the Android release the phone reports (default 14)
+  --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
+  --reset                 clear the app's data first
+  --headless              no window, even when a display exists
+  --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit
+  --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
+  --help                  this text`;
+
+export interface CliOptions {
+  origin?: string;
+  androidRelease: string;
+  dataDir: string;
+  reset: boolean;
+  headless?: boolean;
+  screenshot?: string;
+  installedApps: string[];
+  help: boolean;
+}
+
+/** Reads the command line; throws with a message naming the bad option. */
+export function parseCli(argv: string[]): CliOptions {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      origin: { type: 'string' },
+      'android-release': { type: 'string' },
+      'data-dir': { type: 'string' },
+      reset: { type: 'boolean' },
+      headless: { type: 'boolean' },
+      screenshot: { type: 'string' },
+      'installed-apps': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  let origin: string | undefined;
+  if (values.origin !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(values.origin);
+    } catch {
+      throw new Error(`--origin: not a URL: ${values.origin}`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new Error(`--origin: an http or https address is needed, not ${values.origin}`);
+    }
+    origin = url.origin;
+  }
+  const release = values['android-release'] ?? '14';
+  if (!/^\d+(\.\d+)*$/.test(release)) {
+    throw new Error(`--android-release: a release such as 14 or 11.0.1 is needed, not ${release}`);
+  }
+  const screenshot = values.screenshot;
+  return {
+    origin,
+    androidRelease: release,
+    dataDir: path.resolve(values['data-dir'] ?? path.join(repoRoot, '.sim-data')),
+    reset: values.reset === true,
+    // A screenshot run needs no window.
+    headless: screenshot !== undefined ? true : values.headless,
+    screenshot: screenshot === undefined ? undefined : path.resolve(screenshot),
+    installedApps: (values['installed-apps'] ?? 'alipays')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s !== ''),
+    help: values.help === true,
+  };
+}
+
+/** The first thing the user sees after the start: the consent dialog, or the main page loaded. */
+export async function waitForFirstScreen(device: Device, timeoutMs = 30_000): Promise<void> {
+  const consent = device.page.getByText('同意并继续', { exact: true });
+  await Promise.race([
+    consent.waitFor({ state: 'visible', timeout: timeoutMs }),
+    device.waitFor(
+      () => device.webViewEvents.some((r) => r.event.type === 'loadStop'),
+      timeoutMs,
+      "the web view's first page",
+    ),
+  ]);
+  await device.page
+    .locator('#app-root [role="progressbar"]')
+    .first()
+    .waitFor({ state: 'hidden', timeout: timeoutMs });
+  await device.page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function run(argv: string[]): Promise<number> {
+  let opts: CliOptions;
+  try {
+    opts = parseCli(argv);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error(usage);
+    return 2;
+  }
+  if (opts.help) {
+    console.log(usage);
+    return 0;
+  }
+  const quiet = opts.screenshot !== undefined;
+  const sim = await startSimulator({
+    origin: opts.origin,
+    androidRelease: opts.androidRelease,
+    dataDir: opts.dataDir,
+    reset: opts.reset,
+    headless: opts.headless,
+    installedApps: opts.installedApps,
+    webDir: path.join(repoRoot, 'dist-web'),
+    onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
+  });
+  const device = sim.device;
+  try {
+    await device.launchApp();
+    if (opts.screenshot) {
+      await waitForFirstScreen(device);
+      await device.screenshot(opts.screenshot);
+      console.log(`Saved ${opts.screenshot}`);
+      return 0;
+    }
+    console.log(
+      `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}, Android ${opts.androidRelease}, ` +
+        `data in ${opts.dataDir}). Use the phone's buttons; Ctrl+C ends the simulator.`,
+    );
+    await new Promise<void>((resolve) => {
+      process.once('SIGINT', () => resolve());
+      process.once('SIGTERM', () => resolve());
+      device.page
+        .context()
+        .browser()
+        ?.once('disconnected', () => resolve());
+    });
+    return 0;
+  } finally {
+    await sim.close();
+  }
+}
+
+if (require.main === module) {
+  run(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,51 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { parseCli } from '../cli';
+
+describe('the command line', () => {
+  it('defaults to the demo site, Android 14, the payment app installed and the data kept', () => {
+    const o = parseCli([]);
+    assert.equal(o.origin, undefined);
+    assert.equal(o.androidRelease, '14');
+    assert.deepEqual(o.installedApps, ['alipays']);
+    assert.equal(o.reset, false);
+    assert.equal(o.headless, undefined, 'headed when a display exists');
+    assert.equal(path.basename(o.dataDir), '.sim-data');
+  });
+
+  it('reads every option', () => {
+    const o = parseCli([
+      '--origin',
+      'https://m.quillmere.com/h5/#/',
+      '--android-release',
+      '11.0.1',
+      '--data-dir',
+      'somewhere',
+      '--reset',
+      '--screenshot',
+      'shot.png',
+      '--installed-apps',
+      ' Alipays , weixin ,',
+    ]);
+    assert.equal(o.origin, 'https://m.quillmere.com');
+    assert.equal(o.androidRelease, '11.0.1');
+    assert.equal(o.dataDir, path.resolve('somewhere'));
+    assert.equal(o.reset, true);
+    assert.equal(o.screenshot, path.resolve('shot.png'));
+    assert.equal(o.headless, true, 'a screenshot run is headless');
+    assert.deepEqual(o.installedApps, ['alipays', 'weixin']);
+    assert.deepEqual(parseCli(['--installed-apps', '']).installedApps, []);
+  });
+
+  const refused: Array<[string[], RegExp]> = [
+    [['--origin', 'not a url'], /--origin: not a URL/],
+    [['--origin', 'ftp://m.quillmere.com'], /--origin: an http or https address/],
+    [['--android-release', 'fourteen'], /--android-release/],
+    [['--wat'], /Unknown option '--wat'/],
+    [['extra'], /positional/],
+  ];
+  for (const [argv, message] of refused) {
+    it(`refuses ${argv.join(' ')}`, () => assert.throws(() => parseCli(argv), message));
+  }
+});
