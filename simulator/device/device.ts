@@ -299,6 +299,8 @@ export class Device {
       const source: LogSource = origin === this.server.origin ? 'app' : 'webview';
       this.write(source, msg.type(), msg.text().replace(ansi, ''));
     });
+    page.on('frameattached', () => this.changed.notify());
+    page.on('framedetached', () => this.changed.notify());
     page.on('requestfailed', (request) => {
       const frame = frameOf(request);
       const driver = this.driverOf(frame);

@@ -121,7 +121,10 @@ export class WebViewDriver {
   ): Promise<WebViewDriver> {
     const driver = new WebViewDriver(host, id, frame, frameId, settings);
     const s = driver.settings;
-    await host.topSession.send('Page.setFontFamilies', { fontFamilies: s.fontFamilies });
+    // Chromium takes font families once per page: the first web view's settings stay.
+    await host.topSession
+      .send('Page.setFontFamilies', { fontFamilies: s.fontFamilies })
+      .catch(() => undefined);
     await host.topSession.send('Page.setFontSizes', { fontSizes: s.fontSizes });
     return driver;
   }

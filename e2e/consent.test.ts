@@ -1,0 +1,134 @@
+// First start and consent: the dialog, its two answers, the refusal confirmation, the stored flag and
+// the two agreement documents, through the real app on the simulated phone.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import type { Device } from '../simulator/device';
+import { artifactsDir, startPhone, type Phone } from './harness';
+
+const consentKey = 'user_agreed_to_terms';
+const agree = '同意并继续';
+const refuse = '不同意';
+const confirmation =
+  '再考虑一下吧！您需要同意《隐私政策》和《用户协议》，我们才能为您提供完整的服务体验';
+
+describe('consent', { timeout: 180_000 }, () => {
+  let phone: Phone;
+  let device: Device;
+
+  before(async () => {
+    phone = await startPhone();
+    device = phone.device;
+  });
+  after(() => phone?.close());
+
+  beforeEach(async () => {
+    await device.exitApp();
+    device.data.preferences.remove(consentKey);
+  });
+
+  const visible = (text: string) =>
+    device.page.getByText(text, { exact: true }).locator('visible=true');
+
+  async function launchToConsent(): Promise<void> {
+    await device.launchApp();
+    await visible(agree).waitFor();
+  }
+
+  it('asks on first start and stores nothing until answered', async () => {
+    await launchToConsent();
+    await device.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await device.screenshot(path.join(artifactsDir, 'consent.png'));
+    assert.equal(await visible('欢迎使用Quillmere').count(), 1);
+    assert.equal(await visible(refuse).count(), 1);
+    assert.deepEqual(device.preferences(), {});
+    assert.equal(device.webViewEvents.length, 0, 'no web view yet');
+  });
+
+  it('agreeing shows the main page and stores true; the next start skips the dialog', async () => {
+    await launchToConsent();
+    const since = device.webViewEvents.length;
+    await device.tap(agree);
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
+    await device.waitFor(() => device.preferences()[consentKey] === true);
+    assert.equal(await visible(agree).count(), 0);
+
+    await device.exitApp();
+    const again = device.webViewEvents.length;
+    await device.launchApp();
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop', again, 20_000);
+    assert.equal(await device.page.getByText(agree, { exact: true }).count(), 0, 'never shown');
+    assert.equal(device.launches >= 2, true);
+  });
+
+  describe('refusing opens the confirmation and stores false at once', () => {
+    const ways: Array<{ name: string; close: () => Promise<void> }> = [
+      { name: '"取消" returns to the dialog', close: () => device.tap('取消') },
+      { name: 'a tap outside it returns to the dialog', close: () => device.tapAt(20, 120) },
+      { name: 'back returns to the dialog', close: () => device.pressBack() },
+    ];
+    for (const way of ways) {
+      it(way.name, async () => {
+        await launchToConsent();
+        await device.tap(refuse);
+        await visible(confirmation).waitFor();
+        await device.waitFor(() => device.preferences()[consentKey] === false);
+        await way.close();
+        await visible(confirmation).waitFor({ state: 'hidden' });
+        assert.equal(await visible(agree).count(), 1, 'the consent dialog is still there');
+        assert.equal(device.isAppRunning, true);
+        assert.equal(device.screenContent, 'app');
+      });
+    }
+
+    it('a later agreement overwrites the refusal', async () => {
+      await launchToConsent();
+      await device.tap(refuse);
+      await visible(confirmation).waitFor();
+      await device.tap('取消');
+      await device.waitFor(() => device.preferences()[consentKey] === false);
+      await device.tap(agree);
+      await device.waitFor(() => device.preferences()[consentKey] === true);
+    });
+  });
+
+  it('"不同意并退出" closes the app, and the next start asks again', async () => {
+    await launchToConsent();
+    await device.tap(refuse);
+    await visible(confirmation).waitFor();
+    await device.tap('不同意并退出');
+    await device.waitFor(() => !device.isAppRunning);
+    assert.equal(device.screenContent, 'launcher');
+    assert.equal(device.preferences()[consentKey], false);
+    const launches = device.launches;
+    await launchToConsent();
+    assert.equal(device.launches, launches + 1, 'a fresh start, not a resume');
+  });
+
+  describe('the document links open in a browser view over the dialog', () => {
+    const links: Array<[string, string]> = [
+      ['《隐私政策》', '/agreement/policy.html'],
+      ['《用户服务协议》', '/agreement/agreement.html'],
+    ];
+    for (const [link, documentPath] of links) {
+      it(`${link} opens ${documentPath}`, async () => {
+        await launchToConsent();
+        await device.tap(link);
+        const url = phone.site.origin + documentPath;
+        const browser = await device.waitFor(() =>
+          device.page.frames().find((f) => f.url() === url),
+        );
+        await browser.waitForLoadState('load');
+        assert.equal(
+          await browser.evaluate('typeof window.hostWebView'),
+          'undefined',
+          'the browser view is not the web view',
+        );
+        await device.pressBack();
+        await device.waitFor(() => !device.page.frames().some((f) => f.url() === url));
+        assert.equal(await visible(agree).count(), 1, 'the dialog stayed underneath');
+        assert.equal(device.preferences()[consentKey], undefined);
+      });
+    }
+  });
+});
