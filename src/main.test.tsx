@@ -226,10 +226,16 @@ describe('agreeing', () => {
     fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(mainPage()).not.toBeNull());
 
+    // The app's back action reaches the main page, which keeps it (history first, never the start screen).
+    fake.pressBack();
+    await flush();
+    expect(fake.defaultBackActions).toBe(0);
+    expect(fake.webView.controller.calls).toContain('goBack');
+    expect(consentPage()).toBeNull();
+
+    // The navigation stack itself holds no screen below the main page: a push would pop back here.
     pressHardwareBack();
     await flush();
-
-    // Nothing left to go back to: the platform's default runs, and the consent dialog stays gone.
     expect(exitSpy).toHaveBeenCalledTimes(1);
     expect(consentPage()).toBeNull();
     expect(progressPage()).toBeNull();

@@ -23,6 +23,7 @@ import {
   type WebViewComponentProps,
   type WebViewController,
 } from '../src/platform';
+import { homeUrl, serviceOrigin } from '../src/config';
 
 type Answer<T> = () => T | Promise<T>;
 
@@ -100,7 +101,11 @@ export class FakeWebViewController implements WebViewController {
   async callHandler(
     name: string,
     args: JsonValue[],
-    caller: HandlerCaller = { origin: 'https://m.quillmere.com', url: '', isMainFrame: true },
+    caller: HandlerCaller = {
+      origin: new URL(serviceOrigin).origin,
+      url: homeUrl,
+      isMainFrame: true,
+    },
   ): Promise<JsonValue | undefined> {
     const h = this.handlers.get(name);
     if (!h) return null;

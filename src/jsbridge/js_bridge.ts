@@ -7,6 +7,7 @@ import {
   type WebViewController,
 } from '../platform';
 import { logger } from '../utils/logger';
+import { startWithoutWaiting } from '../utils/unawaited';
 import { ApiRegistry, type ApiFunction } from './api_registry';
 import { BridgeException, failureText } from './bridge_exception';
 import { isReadMap, readJson, toJsonValue, writeJson, type WireMap } from './bridge_json';
@@ -145,7 +146,7 @@ export class JsBridge {
       const result = await this._handleMethodCall(request.method, request.params);
       const response = this._createSuccessResponse(request.callId, result);
       // Not awaited: the call is served once its API is done. A failure to deliver is logged there.
-      this.callJavaScriptMethod('handleResponse', response).catch(() => undefined);
+      startWithoutWaiting(() => this.callJavaScriptMethod('handleResponse', response));
       return null;
     } catch (error) {
       const text = failureText(error);

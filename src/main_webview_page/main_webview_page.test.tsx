@@ -1,9 +1,13 @@
 import React from 'react';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialIcons } from '@react-native-vector-icons/material-icons/static';
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import { homeUrl, bridgeScriptAsset } from '../config';
 import { JsBridge } from '../jsbridge/js_bridge';
 import {
   LoadErrorType,
+  NavigationDecision,
   registerPlatform,
   type LoadErrorName,
   type WebViewComponentProps,
@@ -164,6 +168,48 @@ describe('the error message', () => {
     const r = await renderPage();
     await act(async () => platform.webView.receivedError(error(type, description)));
     expect(r.getByTestId('error-message').props.children).toBe(text);
+  });
+});
+
+describe('the error card as the user sees it', () => {
+  it('shows icon, message and the two buttons in their sizes and colours', async () => {
+    const r = await renderPage();
+    await act(async () => platform.webView.receivedError(error('TIMEOUT', 'D')));
+
+    const card = StyleSheet.flatten(r.getByTestId('error-card').props.style as ViewStyle);
+    expect(card).toMatchObject({
+      margin: 20,
+      padding: 20,
+      backgroundColor: '#FFFFFF',
+      borderRadius: 8,
+      boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.2)',
+    });
+
+    const icon = r.UNSAFE_getByType(MaterialIcons);
+    expect(icon.props).toMatchObject({ name: 'error-outline', size: 48, color: '#F44336' });
+
+    const message = StyleSheet.flatten(r.getByTestId('error-message').props.style as TextStyle);
+    expect(message).toMatchObject({ fontSize: 16, color: '#000000DD', textAlign: 'center' });
+
+    // "取消" first, then "重试" in blue with a white label.
+    const labels = r.UNSAFE_getAllByType(Button).map((b) => b.props.children);
+    expect(labels).toEqual(['取消', '重试']);
+    const retry = r.UNSAFE_getAllByType(Button)[1];
+    expect(retry?.props).toMatchObject({ buttonColor: '#2196F3', textColor: '#FFFFFF' });
+  });
+});
+
+describe('the navigation check', () => {
+  it('is what the web view asks before each navigation', async () => {
+    await renderPage();
+    const start = 'alipays://platformapi/startApp?appId=1';
+    await expect(platform.webView.shouldOverride({ request: { url: homeUrl } })).resolves.toBe(
+      NavigationDecision.ALLOW,
+    );
+    await expect(platform.webView.shouldOverride({ request: { url: start } })).resolves.toBe(
+      NavigationDecision.CANCEL,
+    );
+    expect(platform.intents).toEqual([{ action: 'action_view', data: start }]);
   });
 });
 

@@ -21,7 +21,7 @@ import { MoveTaskTo } from '../move_task_to/move_task_to';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
-import { startWithoutWaiting } from './unawaited';
+import { startWithoutWaiting } from '../utils/unawaited';
 
 const backHint = '再按一次返回键回到桌面';
 

@@ -28,7 +28,12 @@ describe('MoveTaskTo.moveTaskToBack', () => {
     await expect(MoveTaskTo.moveTaskToBack()).rejects.toThrow('MissingPluginException');
   });
 
-  it('goes through one process-wide implementation', () => {
-    expect(MoveTaskToPlatform.instance).toBe(MoveTaskToPlatform.instance);
+  it('goes through one process-wide implementation', async () => {
+    installFakePlatform();
+    const spy = jest.spyOn(MoveTaskToPlatform.instance, 'moveTaskToBack');
+    await MoveTaskTo.moveTaskToBack();
+    await MoveTaskTo.moveTaskToBack();
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
   });
 });

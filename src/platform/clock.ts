@@ -4,11 +4,32 @@ export interface Clock {
   nowMicros(): number;
 }
 
-/** The device's wall clock, with the sub-millisecond part taken from the high-resolution timer. */
-export const systemClock: Clock = {
-  nowMicros(): number {
-    const subMillis =
-      typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
-    return Date.now() * 1000 + subMillis;
-  },
-};
+interface Timers {
+  /** Wall clock, milliseconds since the epoch. */
+  wallMillis(): number;
+  /** Monotonic high-resolution timer, milliseconds with a fraction. */
+  monotonicMillis(): number;
+}
+
+/**
+ * A wall clock of microsecond resolution: the monotonic timer's fine steps, anchored to the wall clock.
+ * When the wall clock moves away from the anchor by more than a millisecond (it was set, or it drifted),
+ * the anchor follows it, so a clock set back reads as earlier time.
+ */
+export function anchoredClock(timers: Timers): Clock {
+  let anchor: number | undefined;
+  return {
+    nowMicros(): number {
+      const mono = timers.monotonicMillis();
+      const offset = timers.wallMillis() - mono;
+      if (anchor === undefined || Math.abs(offset - anchor) > 1) anchor = offset;
+      return Math.round((anchor + mono) * 1000);
+    },
+  };
+}
+
+/** The device's clock. */
+export const systemClock: Clock =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? anchoredClock({ wallMillis: () => Date.now(), monotonicMillis: () => performance.now() })
+    : { nowMicros: () => Date.now() * 1000 };

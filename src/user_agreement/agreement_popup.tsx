@@ -136,7 +136,6 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     minWidth: 280,
-    maxWidth: 560,
     backgroundColor: 'transparent',
     borderRadius: 16,
     elevation: 0,
