@@ -24,7 +24,9 @@ export type AppBridgeParams = { [key: string]: unknown };
 export interface AppBridgeCallOptions {
   /**
    * Milliseconds to wait for the answer before the call is rejected and forgotten. 15000 unless given;
-   * `Infinity` waits for ever. Must be a positive number.
+   * `Infinity` waits for ever. Must be a positive number. Calls whose answer waits for the user (such
+   * as "requestPhotoPermission", answered once the user has decided in the system's dialog) should
+   * give a time-out of their own, or `Infinity`.
    */
   timeout?: number;
 }

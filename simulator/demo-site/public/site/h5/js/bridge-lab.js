@@ -25,7 +25,7 @@
     return demo.callApp('getStatusBarHeight');
   });
   wire('lab-photo', 'lab-photo-result', function () {
-    return demo.callApp('requestPhotoPermission');
+    return demo.callApp('requestPhotoPermission', undefined, { timeout: Infinity });
   });
   wire('lab-unknown', 'lab-unknown-result', function () {
     return demo.callApp('noSuchMethod');

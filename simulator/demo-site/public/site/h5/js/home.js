@@ -45,7 +45,10 @@
   document.getElementById('photo-permission').addEventListener('click', async function () {
     demo.showPending(photoResult);
     try {
-      demo.showResult(photoResult, await demo.callApp('requestPhotoPermission'));
+      // The answer waits for the user to decide in the system's permission dialog, which may take
+      // longer than the bridge's default time-out: wait for it as long as it takes.
+      const answer = await demo.callApp('requestPhotoPermission', undefined, { timeout: Infinity });
+      demo.showResult(photoResult, answer);
     } catch (err) {
       demo.showError(photoResult, err);
     }
