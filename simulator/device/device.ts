@@ -169,6 +169,8 @@ export class Device {
   launches = 0;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
+  /** The answers the app got to its canGoBack questions. */
+  readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
 
   private browser!: Browser;
   private context!: BrowserContext;
@@ -486,8 +488,12 @@ export class Device {
       case 'wv.load':
         await this.driver(r.id).hostLoad(r.url);
         return null;
-      case 'wv.canGoBack':
-        return this.driver(r.id).canGoBack();
+      case 'wv.canGoBack': {
+        const answer = await this.driver(r.id).canGoBack();
+        this.canGoBackAnswers.push({ time: Date.now(), answer });
+        this.changed.notify();
+        return answer;
+      }
       case 'wv.goBack':
         await this.driver(r.id).goBack();
         return null;
