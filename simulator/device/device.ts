@@ -169,6 +169,8 @@ export class Device {
   launches = 0;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
+  /** Scripts the app ran in the web view, with the number of web view events reported before each. */
+  readonly evaluations: Array<{ time: number; index: number; source: string }> = [];
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
 
@@ -500,8 +502,11 @@ export class Device {
       case 'wv.reload':
         await this.driver(r.id).reload();
         return null;
-      case 'wv.evaluate':
+      case 'wv.evaluate': {
+        this.evaluations.push({ time: Date.now(), index: this.webViewEvents.length, source: r.source });
+        this.changed.notify();
         return this.driver(r.id).evaluate(r.source);
+      }
     }
   }
 
