@@ -67,9 +67,13 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
         200,
         page(
           `page ${url.searchParams.get('n') ?? ''}`,
-          `<p id="method">${req.method}</p><a id="to-start" href="/start">start</a>`,
+          `<p id="method">${req.method}</p><p id="cookie">${(req.headers.cookie ?? '').replace(/[<&]/g, '')}</p>` +
+            '<a id="to-start" href="/start">start</a>',
         ),
       );
+    case '/set-cookie':
+      // No SameSite attribute: Lax, the default most sites rely on.
+      return html(200, page('cookie set', '<p>set</p>'), { 'Set-Cookie': 'fx=1; Path=/' });
     case '/redirect':
       res.writeHead(302, {
         Location: url.searchParams.get('to') ?? '/page',

@@ -402,6 +402,16 @@ describe('the web view', { timeout: 240_000 }, () => {
     assert.equal(device.screenContent, 'app');
   });
 
+  it("treats the site's cookies and storage as its own, as the top document of the view", async () => {
+    await openPage(at('/set-cookie'));
+    await openPage(at('/page?n=cookie'));
+    assert.equal(await device.webViewFrame().locator('#cookie').textContent(), 'fx=1');
+    assert.equal(
+      await device.evaluateInWebView('localStorage.setItem("k", "v"); localStorage.getItem("k")'),
+      'v',
+    );
+  });
+
   describe('evaluates scripts in the page and gives their value decoded from JSON', () => {
     const cases: Array<[string, unknown]> = [
       ['1 + 1', 2],

@@ -1,8 +1,14 @@
 // The phone's own web server on loopback: the app bundle, and the assets shipped with the app.
-import { createServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { generate } from 'selfsigned';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,10 +47,15 @@ export async function fileUnder(root: string, urlPath: string): Promise<string |
 
 /**
  * Serves the bundle from webDir and the app's shipped assets from assetsDir under /assets/ (as the
- * Android app carries them in its package).
+ * Android app carries them in its package). With a host name it serves HTTPS for that name with a
+ * certificate made here; without, plain HTTP on 127.0.0.1.
  */
-export async function startAppServer(webDir: string, assetsDir: string): Promise<AppServer> {
-  const server: Server = createServer((req, res) => {
+export async function startAppServer(
+  webDir: string,
+  assetsDir: string,
+  host: string | null,
+): Promise<AppServer> {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://app.invalid');
       let file: string | null;
@@ -69,14 +80,26 @@ export async function startAppServer(webDir: string, assetsDir: string): Promise
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  let server;
+  if (host) {
+    const pems = await generate([{ name: 'commonName', value: host }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+    });
+    server = createHttpsServer({ key: pems.private, cert: pems.cert }, handler);
+  } else {
+    server = createHttpServer(handler);
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: host ? `https://${host}:${port}` : `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromiumArgs, findChromium, hostResolverRules, shouldRunHeadless } from './chromium';
+import {
+  appHostFor,
+  chromiumArgs,
+  findChromium,
+  hostResolverRules,
+  shouldRunHeadless,
+} from './chromium';
 
 describe('finding Chromium', () => {
   const dirs: string[] = [];
@@ -49,11 +55,38 @@ describe('Chromium switches', () => {
       'MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     );
     assert.equal(hostResolverRules(true), null);
+    assert.equal(
+      hostResolverRules(true, 'quillmere-device.m.quillmere.com'),
+      'MAP quillmere-device.m.quillmere.com 127.0.0.1',
+      'with the network open, only the app page is mapped to loopback',
+    );
     const open = chromiumArgs({ openNetwork: true, headless: true, deviceScaleFactor: 2.625 });
     assert.equal(
       open.some((a) => a.startsWith('--host-resolver-rules')),
       false,
     );
+  });
+
+  const appHosts: Array<[string, string | null]> = [
+    ['https://m.quillmere.test:4443', 'quillmere-device.m.quillmere.test'],
+    ['https://M.Quillmere.COM', 'quillmere-device.m.quillmere.com'],
+    ['http://localhost:8080', 'quillmere-device.localhost'],
+    ['https://127.0.0.1:8443', null],
+    ['https://[::1]:8443', null],
+  ];
+  for (const [origin, host] of appHosts) {
+    it(`serves the app page for ${origin} as ${String(host)}`, () =>
+      assert.equal(appHostFor(origin), host));
+  }
+
+  it('gives the app page a process of its own', () => {
+    const args = chromiumArgs({
+      openNetwork: false,
+      headless: true,
+      deviceScaleFactor: 2.625,
+      appHost: 'quillmere-device.m.quillmere.test',
+    });
+    assert.ok(args.includes('--isolate-origins=https://quillmere-device.m.quillmere.test'));
   });
 
   it('forces the pixel ratio only headless', () => {

@@ -1,4 +1,5 @@
 // Finding Debian's Chromium and the switches the device launches it with.
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -33,12 +34,27 @@ export const missingChromiumMessage =
 export const simulatedHostPattern = '*.quillmere.test';
 
 /**
+ * The name the app page is served under: a name inside the service's own host, so that the web view's
+ * pages are first-party to it (their cookies and storage work as in Android's web view, where the page
+ * is the top document). Null when the service has no name to put one under (an IP address).
+ */
+export function appHostFor(serviceOrigin: string): string | null {
+  const host = new URL(serviceOrigin).hostname;
+  if (host === '' || /^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('['))
+    return null;
+  return `quillmere-device.${host}`;
+}
+
+/**
  * Host resolution for Chromium. Loopback only: the simulated names go to 127.0.0.1 and every other name
  * fails to resolve, so nothing reaches the network. With `openNetwork` (a real site was asked for)
- * names resolve as usual.
+ * names resolve as usual, but for the app page's own name.
  */
-export function hostResolverRules(openNetwork: boolean): string | null {
-  if (openNetwork) return null;
+export function hostResolverRules(
+  openNetwork: boolean,
+  appHost: string | null = null,
+): string | null {
+  if (openNetwork) return appHost ? `MAP ${appHost} 127.0.0.1` : null;
   return [
     `MAP ${simulatedHostPattern} 127.0.0.1`,
     'MAP * ~NOTFOUND',
@@ -55,6 +71,8 @@ export function chromiumArgs(opts: {
   openNetwork: boolean;
   headless: boolean;
   deviceScaleFactor: number;
+  /** The app page's host: it gets a process of its own, apart from the site it shares a name with. */
+  appHost?: string | null;
 }): string[] {
   const args = [
     '--no-pings',
@@ -68,12 +86,21 @@ export function chromiumArgs(opts: {
     '--autoplay-policy=no-user-gesture-required',
     '--lang=zh-CN',
   ];
-  const rules = hostResolverRules(opts.openNetwork);
+  const rules = hostResolverRules(opts.openNetwork, opts.appHost ?? null);
   if (rules) args.push(`--host-resolver-rules=${rules}`);
+  if (opts.appHost) args.push(`--isolate-origins=https://${opts.appHost}`);
   // Emulation sets the pixel ratio of the top page only; frames of other sites (the web view) need the
   // real one. Headed, the window would grow by the same factor, so there the page script stands in.
   if (opts.headless) args.push(`--force-device-scale-factor=${opts.deviceScaleFactor}`);
-  else args.push('--window-size=440,1040');
+  else {
+    // What Playwright gives headless runs: a touch screen's pointer and overlay scroll bars, in every
+    // frame (emulation reaches the top page only).
+    args.push(
+      '--window-size=440,1040',
+      '--hide-scrollbars',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
+  }
   return args;
 }
 
@@ -86,4 +113,18 @@ export function runningAsRoot(): boolean {
 export function shouldRunHeadless(requested: boolean | undefined, env = process.env): boolean {
   if (requested !== undefined) return requested;
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** The version of a Chromium executable ("156.0.8078.149"), for the phone's user agent. */
+export function chromiumVersion(executablePath: string): string {
+  try {
+    const out = execFileSync(executablePath, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 20_000,
+    });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? '0.0.0.0';
+  } catch {
+    return '0.0.0.0';
+  }
 }

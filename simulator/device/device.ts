@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   chromium,
-  type Browser,
   type BrowserContext,
   type CDPSession,
   type Frame,
@@ -38,7 +37,9 @@ import { openAppData, type AppData } from './app_data';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import {
+  appHostFor,
   chromiumArgs,
+  chromiumVersion,
   findChromium,
   missingChromiumMessage,
   runningAsRoot,
@@ -58,6 +59,8 @@ export const screen = {
 export interface DeviceOptions {
   /** The app's browser bundle (see buildWebApp). */
   webDir: string;
+  /** The service origin the bundle was built for. */
+  serviceOrigin: string;
   /** The assets shipped with the app; default: the repository's assets/. */
   assetsDir?: string;
   /** Android release text; default "14". */
@@ -174,7 +177,6 @@ export class Device {
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
 
-  private browser!: Browser;
   private context!: BrowserContext;
   private pageRef!: Page;
   private top!: CDPSession;
@@ -237,12 +239,17 @@ export class Device {
   private async boot(): Promise<void> {
     const executablePath = this.opts.chromiumPath ?? findChromium();
     if (!executablePath) throw new Error(missingChromiumMessage);
+    const appHost = appHostFor(this.opts.serviceOrigin);
     this.server = await startAppServer(
       this.opts.webDir,
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
+      appHost,
     );
     const headless = shouldRunHeadless(this.opts.headless);
-    this.browser = await chromium.launch({
+    // A profile of its own in the app's data, not an incognito context: the web view keeps its
+    // cookies and storage across launches, the site's cookies are not blocked as third-party ones,
+    // and clearing the app's data clears them too, as on Android.
+    this.context = await chromium.launchPersistentContext(path.join(this.data.dir, 'chromium'), {
       executablePath,
       headless,
       chromiumSandbox: !runningAsRoot(),
@@ -250,16 +257,15 @@ export class Device {
         openNetwork: this.opts.openNetwork === true,
         headless,
         deviceScaleFactor: screen.deviceScaleFactor,
+        appHost,
       }),
-    });
-    this.context = await this.browser.newContext({
       viewport: { width: screen.width, height: screen.height },
       screen: { width: screen.width, height: screen.height },
       deviceScaleFactor: screen.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      userAgent: androidUserAgent(this.androidRelease, this.browser.version()),
+      userAgent: androidUserAgent(this.androidRelease, chromiumVersion(executablePath)),
       ignoreHTTPSErrors: true,
       serviceWorkers: 'block',
     });
@@ -287,7 +293,7 @@ export class Device {
       () => true,
       (route, request) => this.onRoute(route, request),
     );
-    this.pageRef = await this.context.newPage();
+    this.pageRef = this.context.pages()[0] ?? (await this.context.newPage());
     const page = this.pageRef;
     this.context.on('page', (p) => {
       if (p !== page) void this.onPopup(p);
@@ -503,7 +509,11 @@ export class Device {
         await this.driver(r.id).reload();
         return null;
       case 'wv.evaluate': {
-        this.evaluations.push({ time: Date.now(), index: this.webViewEvents.length, source: r.source });
+        this.evaluations.push({
+          time: Date.now(),
+          index: this.webViewEvents.length,
+          source: r.source,
+        });
         this.changed.notify();
         return this.driver(r.id).evaluate(r.source);
       }
@@ -989,7 +999,7 @@ export class Device {
     if (this.closed) return;
     this.closed = true;
     if (this.toastTimer) clearTimeout(this.toastTimer);
-    await this.browser?.close().catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
   }
 }

@@ -6,7 +6,10 @@ import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp } from './build';
 import { Device, type DeviceOptions } from './device';
 
-export interface SimulatorOptions extends Omit<DeviceOptions, 'webDir' | 'openNetwork'> {
+export interface SimulatorOptions extends Omit<
+  DeviceOptions,
+  'webDir' | 'openNetwork' | 'serviceOrigin'
+> {
   /** A real site's origin instead of the demo site (the network is then open). */
   origin?: string;
   /** Where to build the bundle; default a fresh temporary directory. */
@@ -29,7 +32,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   let d: Device;
   try {
     await buildWebApp({ serviceOrigin, outDir: webDir });
-    d = await Device.start({ ...opts, webDir, openNetwork: opts.origin !== undefined });
+    d = await Device.start({
+      ...opts,
+      webDir,
+      serviceOrigin,
+      openNetwork: opts.origin !== undefined,
+    });
   } catch (error) {
     await site?.close();
     if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
