@@ -99,6 +99,16 @@ describe('back on the main page', { timeout: 180_000 }, () => {
     assert.equal(device.visibleToast, null);
   });
 
+  it('recents lists the running app and brings it back as it was', async () => {
+    const events = device.webViewEvents.length;
+    await device.pressRecents();
+    assert.equal(device.screenContent, 'recents');
+    await device.tap('Quillmere');
+    await device.waitFor(() => device.screenContent === 'app');
+    assert.equal(device.webViewFrame().url(), home);
+    assert.equal(device.webViewEvents.length, events, 'nothing reloaded');
+  });
+
   it('after the window, a press shows the hint again (screenshot of the hint)', async () => {
     const since = Date.now();
     await device.pressBack();

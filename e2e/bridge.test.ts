@@ -254,3 +254,24 @@ describe(
     });
   },
 );
+
+describe('a release text that is not a number', { timeout: 60_000 }, () => {
+  it('writes the parse failure to the debug print channel and asks for the storage permission', async () => {
+    const phone = await startPhone({ agreed: true, androidRelease: 'Tiramisu' });
+    try {
+      const device = phone.device;
+      await launchToMainPage(device);
+      await device.webViewFrame().waitForFunction(() => 'appBridge' in window);
+      const call = callApp(device, 'requestPhotoPermission');
+      assert.equal(await device.answerPermission('allow'), 'storage');
+      assert.deepEqual(await call, {
+        ok: { success: true, message: '相册权限申请成功', status: 'granted' },
+      });
+      const lines = device.log.filter((l) => l.source === 'debugPrint');
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]?.text ?? '', /^解析Android版本时出错: /);
+    } finally {
+      await phone.close();
+    }
+  });
+});

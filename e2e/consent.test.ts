@@ -105,6 +105,36 @@ describe('consent', { timeout: 180_000 }, () => {
     assert.equal(device.launches, launches + 1, 'a fresh start, not a resume');
   });
 
+  it('a stored value that is not a boolean is logged and the dialog is shown', async () => {
+    device.data.preferences.set(consentKey, 'yes');
+    const logged = device.log.length;
+    await launchToConsent();
+    const line = await device.waitFor(() =>
+      device.log
+        .slice(logged)
+        .find((l) => l.source === 'app' && l.text.includes('检查协议状态时出错: ')),
+    );
+    assert.match(line.text, /检查协议状态时出错: TypeError: .*not a boolean/);
+  });
+
+  it('reports a failure nobody handles in the device log, and the app carries on', async () => {
+    await launchToConsent();
+    const logged = device.log.length;
+    await device.page.evaluate(() => {
+      void Promise.reject(new Error('nobody waits for this'));
+    });
+    await device.waitFor(() =>
+      device.log
+        .slice(logged)
+        .find(
+          (l) =>
+            l.source === 'unhandled' &&
+            l.text === 'Unhandled promise rejection: Error: nobody waits for this',
+        ),
+    );
+    assert.equal(await visible(agree).count(), 1);
+  });
+
   describe('the document links open in a browser view over the dialog', () => {
     const links: Array<[string, string]> = [
       ['《隐私政策》', '/agreement/policy.html'],

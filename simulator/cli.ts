@@ -117,7 +117,7 @@ async function run(argv: string[]): Promise<number> {
     reset: opts.reset,
     headless: opts.headless,
     installedApps: opts.installedApps,
-    webDir: path.join(repoRoot, 'dist-web'),
+    webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
     onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
   });
   const device = sim.device;

@@ -1,0 +1,48 @@
+// `npm start` as a person runs it, headless with --screenshot: the whole chain from the build to the
+// first screen, as one process that exits.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.join(__dirname, '..');
+const cli = path.join(root, 'simulator', 'cli.ts');
+
+/** Width and height of a PNG, from its header. */
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('the command line', { timeout: 120_000 }, () => {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-cli-'));
+  after(() => rmSync(tmp, { recursive: true, force: true }));
+  const env = { ...process.env, QUILLMERE_WEB_OUT_DIR: path.join(tmp, 'web') };
+
+  it('--screenshot starts the phone, saves the first screen (the consent dialog) and exits', async () => {
+    const shot = path.join(tmp, 'first.png');
+    const dataDir = path.join(tmp, 'data');
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', cli, '--screenshot', shot, '--data-dir', dataDir, '--reset'],
+      { cwd: root, env },
+    );
+    assert.match(stdout, /Saved /);
+    assert.deepEqual(pngSize(shot), [412, 915]);
+  });
+
+  it('refuses a bad option with the usage and exit status 2', async () => {
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', cli, '--origin', 'nowhere'], { cwd: root, env }),
+      (error: { code?: number; stderr?: string }) =>
+        error.code === 2 &&
+        /--origin: not a URL/.test(error.stderr ?? '') &&
+        /Usage:/.test(error.stderr ?? ''),
+    );
+  });
+});
