@@ -7,7 +7,6 @@ import {
   type EdgeInsets,
 } from 'react-native-safe-area-context';
 import type {
-  AppExit,
   BackButton,
   DebugPrint,
   DeviceInfo,
@@ -59,12 +58,6 @@ export const urlLauncher: UrlLauncher = {
   async launchUrl(url) {
     await Linking.openURL(url);
     return true;
-  },
-};
-
-export const appExit: AppExit = {
-  exitApp() {
-    BackHandler.exitApp();
   },
 };
 

@@ -1,5 +1,6 @@
-import { NativeModules } from 'react-native';
+import { BackHandler, NativeModules } from 'react-native';
 import {
+  appExit,
   createAssetStore,
   intentLauncher,
   methodChannels,
@@ -13,6 +14,7 @@ function installModule(): jest.Mocked<QuillmereHostModule> {
     ),
     launchIntent: jest.fn<Promise<void>, [string, string]>(async () => undefined),
     loadAsset: jest.fn<Promise<string>, [string]>(async () => 'window.appBridge = {};'),
+    exitApp: jest.fn<void, []>(),
   };
   (NativeModules as { QuillmereHost?: QuillmereHostModule }).QuillmereHost = module;
   return module;
@@ -20,6 +22,7 @@ function installModule(): jest.Mocked<QuillmereHostModule> {
 
 afterEach(() => {
   delete (NativeModules as { QuillmereHost?: QuillmereHostModule }).QuillmereHost;
+  jest.restoreAllMocks();
 });
 
 describe('method channels', () => {
@@ -97,5 +100,19 @@ describe('asset store', () => {
     await expect(assets.loadString('assets/js/bridge.js')).rejects.toThrow('Unable to load asset');
     await expect(assets.loadString('assets/js/bridge.js')).resolves.toBe('window.appBridge = {};');
     expect(module.loadAsset).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('app exit', () => {
+  it('finishes the activity through our module, not through the back button’s default', () => {
+    const module = installModule();
+    const exitThroughBack = jest.spyOn(BackHandler, 'exitApp');
+    appExit.exitApp();
+    expect(module.exitApp).toHaveBeenCalledTimes(1);
+    expect(exitThroughBack).not.toHaveBeenCalled();
+  });
+
+  it('says so when the app was built without the module', () => {
+    expect(() => appExit.exitApp()).toThrow('The native module QuillmereHost is not available');
   });
 });

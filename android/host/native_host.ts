@@ -1,9 +1,10 @@
 /**
  * The JavaScript face of our Kotlin module QuillmereHost (android/app/src/main/java/com/quillmere/app):
- * the named method channels, view intents and the text assets shipped in the APK.
+ * the named method channels, view intents, the text assets shipped in the APK, and the app's exit.
  */
 import { NativeModules } from 'react-native';
 import type {
+  AppExit,
   AssetStore,
   IntentLauncher,
   IntentRequest,
@@ -18,6 +19,8 @@ export interface QuillmereHostModule {
   launchIntent(action: string, data: string): Promise<void>;
   /** The UTF-8 text of an asset shipped in the APK. */
   loadAsset(path: string): Promise<string>;
+  /** Finishes the app's activity. */
+  exitApp(): void;
 }
 
 /** The native module; a clear failure when the app was built without it. */
@@ -43,6 +46,17 @@ export const methodChannels: MethodChannels = {
 export const intentLauncher: IntentLauncher = {
   async launch(intent: IntentRequest) {
     await quillmereHost().launchIntent(intent.action, intent.data);
+  },
+};
+
+/**
+ * Closes the app's screen by finishing its activity. React Native's BackHandler.exitApp() hands the
+ * press to Activity.onBackPressed, which on Android 12 and later only moves a root activity of the
+ * launcher to the background.
+ */
+export const appExit: AppExit = {
+  exitApp() {
+    quillmereHost().exitApp();
   },
 };
 

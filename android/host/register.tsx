@@ -5,7 +5,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import { registerPlatform, systemClock, type Platform } from '../../src/platform';
 import {
-  appExit,
   backButton,
   debugPrint,
   deviceInfo,
@@ -13,7 +12,7 @@ import {
   screenMetrics,
   urlLauncher,
 } from './device';
-import { createAssetStore, intentLauncher, methodChannels } from './native_host';
+import { appExit, createAssetStore, intentLauncher, methodChannels } from './native_host';
 import { permissionService } from './permissions';
 import { createPreferenceStoreProvider } from './preferences';
 import { ToastLayer, toastService } from './toast';

@@ -2,11 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { AppRegistry, Text } from 'react-native';
 import { platformService, resetPlatform } from '../../src/platform';
-
-jest.mock('react-native-toast-message', () => ({
-  __esModule: true,
-  default: Object.assign(() => null, { show: jest.fn() }),
-}));
+import { appExit } from './native_host';
 
 afterEach(() => {
   resetPlatform();
@@ -25,6 +21,8 @@ describe('Android start-up', () => {
     jest.requireActual('../../index.js');
     expect(registerComponent).toHaveBeenCalledWith('Quillmere', expect.any(Function));
     expect(webViewWhenStarted).toEqual(expect.any(Function));
+    // Leaving the app finishes its activity (BackHandler.exitApp only hides it on Android 12+).
+    expect(platformService('appExit')).toBe(appExit);
     expect(setWrapper.mock.invocationCallOrder[0]).toBeLessThan(
       registerComponent.mock.invocationCallOrder[0]!,
     );

@@ -14,7 +14,7 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // Our own module: the "move_task_to" channel, view intents and the shipped assets.
+          // Our own module: the "move_task_to" channel, view intents, the shipped assets, exit.
           add(QuillmereHostPackage())
         },
     )

@@ -12,7 +12,7 @@ import java.io.IOException
 
 /**
  * What the app needs of Android that no library offers: the named method channels (only
- * "move_task_to" for now), view intents, and the text assets shipped in the APK.
+ * "move_task_to" for now), view intents, the text assets shipped in the APK, and closing the app.
  */
 class QuillmereHostModule(reactContext: ReactApplicationContext) :
     ReactContextBaseJavaModule(reactContext) {
@@ -71,6 +71,16 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
         promise.reject("SECURITY", "Not allowed to start an app for $data", e)
       }
     }
+  }
+
+  /**
+   * Closes the app's screen: finishes the activity. BackHandler.exitApp() would go through
+   * onBackPressed, which on Android 12 and later only moves a root launcher activity to the background.
+   * finish(), not finishAndRemoveTask(): the task's place among the recent apps is left to Android.
+   */
+  @ReactMethod
+  fun exitApp() {
+    UiThreadUtil.runOnUiThread { reactApplicationContext.currentActivity?.finish() }
   }
 
   /** The UTF-8 text of an asset shipped in the APK, such as "assets/js/bridge.js". */
