@@ -2,7 +2,8 @@ import { LoadErrorType, type WebResourceError, type WebResourceRequest } from '.
 
 /**
  * A load error as react-native-webview reports it on Android: `onError` for the main frame, and
- * (with our patch of the library) `onLoadSubResourceError` for images, scripts, frames and the rest.
+ * (with our patch of the library) `onLoadSubResourceError` for images, scripts, frames and the rest;
+ * the patch adds the request's method and headers to both.
  */
 export interface NativeLoadError {
   url?: string | null;
@@ -10,6 +11,7 @@ export interface NativeLoadError {
   description?: string | null;
   /** Set by the sub-resource event. */
   isForMainFrame?: boolean;
+  /** Absent for certificate errors, which tell the URL only. */
   method?: string | null;
   requestHeaders?: Record<string, string> | null;
 }
@@ -29,14 +31,18 @@ export function loadError(e: NativeLoadError): WebResourceError {
   return { type: loadErrorType(e.code), description: e.description ?? '' };
 }
 
-/** The failing request of a main-frame error; the library tells its URL only. */
+/** The failing request as the event tells it; certificate errors of the main frame carry its URL only. */
+function request(e: NativeLoadError, isForMainFrame: boolean): WebResourceRequest {
+  const r: WebResourceRequest = { url: e.url ?? '', isForMainFrame };
+  if (typeof e.method === 'string') r.method = e.method;
+  if (e.requestHeaders) r.headers = { ...e.requestHeaders };
+  return r;
+}
+
 export function mainFrameRequest(e: NativeLoadError): WebResourceRequest {
-  return { url: e.url ?? '', isForMainFrame: true };
+  return request(e, true);
 }
 
 export function subResourceRequest(e: NativeLoadError): WebResourceRequest {
-  const request: WebResourceRequest = { url: e.url ?? '', isForMainFrame: false };
-  if (typeof e.method === 'string') request.method = e.method;
-  if (e.requestHeaders) request.headers = { ...e.requestHeaders };
-  return request;
+  return request(e, false);
 }

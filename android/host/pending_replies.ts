@@ -1,6 +1,18 @@
-/** Answers the app waits for from the page, each under its own id and with its own time limit. */
+/** A random first id below 2^52, so that ids stay safe integers. */
+export function randomFirstId(): number {
+  return Math.floor(Math.random() * 2 ** 52) + 1;
+}
+
+/**
+ * Answers the app waits for from the page, each under its own id and with its own time limit. Ids
+ * count up from a random start, so that an answer a page makes up is unlikely to match a wait.
+ */
 export class PendingReplies<T> {
-  private nextId = 1;
+  private nextId: number;
+
+  constructor(firstId: number = randomFirstId()) {
+    this.nextId = firstId;
+  }
   private readonly pending = new Map<
     number,
     {

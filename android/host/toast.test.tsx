@@ -1,27 +1,8 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ToastConfig, ToastShowParams } from 'react-native-toast-message';
 import type { ToastRequest } from '../../src/platform';
 import { argbToColor, toastParams, toastService, ToastLayer } from './toast';
-
-// The library ships untranspiled ES modules, which this Jest set-up does not transform; the stand-in
-// draws what the library draws: the configured renderer of the toast's type with the shown params.
-jest.mock('react-native-toast-message', () => {
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  let showInLayer: ((p: ToastShowParams) => void) | undefined;
-  function Toast({ config }: { config: ToastConfig }) {
-    const [params, setParams] = ReactActual.useState<ToastShowParams | null>(null);
-    showInLayer = setParams;
-    if (params === null || params.type === undefined) return null;
-    const renderer = config[params.type];
-    return renderer
-      ? ReactActual.createElement(ReactActual.Fragment, null, renderer(params as never))
-      : null;
-  }
-  Toast.show = jest.fn((p: ToastShowParams) => showInLayer?.(p));
-  return { __esModule: true, default: Toast };
-});
 
 const hint: ToastRequest = {
   text: '再按一次返回键回到桌面',
@@ -42,13 +23,6 @@ describe('toast', () => {
     expect(argbToColor(argb)).toBe(color);
   });
 
-  it.each([
-    ['short', 2000],
-    ['long', 3500],
-  ] as const)('shows a %s toast for %d ms', (duration, ms) => {
-    expect(toastParams({ ...hint, duration }).visibilityTime).toBe(ms);
-  });
-
   it('puts a bottom toast at the bottom and a centred one in the middle', () => {
     expect(toastParams(hint).position).toBe('bottom');
     const centred = toastParams({ ...hint, position: 'center' });
@@ -56,25 +30,58 @@ describe('toast', () => {
     expect(centred.topOffset).toBeGreaterThan(100);
   });
 
-  it('draws the text with the requested background and size, white unless told otherwise', async () => {
-    render(<ToastLayer />);
-    await act(async () => {
-      await toastService.show(hint);
+  describe('drawn by react-native-toast-message', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets time pass in small steps, as the library's timers and animations need. */
+    async function elapse(ms: number): Promise<void> {
+      for (let t = 0; t < ms; t += 50) {
+        await act(async () => {
+          jest.advanceTimersByTime(Math.min(50, ms - t));
+        });
+      }
+    }
+
+    const opacity = () =>
+      StyleSheet.flatten(screen.getByTestId('toastAnimatedContainer').props.style).opacity;
+
+    it('draws the text with the requested background and size, white unless told otherwise', async () => {
+      render(<ToastLayer />);
+      await act(async () => {
+        await toastService.show(hint);
+      });
+      const text = screen.getByText('再按一次返回键回到桌面');
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontSize: 16,
+        color: '#ffffffff',
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('app-toast').props.style)).toMatchObject({
+        backgroundColor: '#424242ff',
+      });
+      await act(async () => {
+        await toastService.show({ ...hint, text: 'second', textColor: 0xff000000, fontSize: 20 });
+      });
+      expect(StyleSheet.flatten(screen.getByText('second').props.style)).toMatchObject({
+        fontSize: 20,
+        color: '#000000ff',
+      });
+      expect(screen.queryByText('再按一次返回键回到桌面')).toBeNull();
     });
-    const text = screen.getByText('再按一次返回键回到桌面');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-      fontSize: 16,
-      color: '#ffffffff',
-    });
-    expect(StyleSheet.flatten(screen.getByTestId('app-toast').props.style)).toMatchObject({
-      backgroundColor: '#424242ff',
-    });
-    await act(async () => {
-      await toastService.show({ ...hint, text: 'second', textColor: 0xff000000, fontSize: 20 });
-    });
-    expect(StyleSheet.flatten(screen.getByText('second').props.style)).toMatchObject({
-      fontSize: 20,
-      color: '#000000ff',
+
+    it.each([
+      ['short', 2000],
+      ['long', 3500],
+    ] as const)('shows a %s toast for %d ms, then fades it out', async (duration, ms) => {
+      render(<ToastLayer />);
+      expect(opacity()).toBe(0);
+      await act(async () => {
+        await toastService.show({ ...hint, duration });
+      });
+      await elapse(ms - 100);
+      expect(opacity()).toBe(1);
+      await elapse(1000);
+      expect(opacity()).toBe(0);
     });
   });
 });

@@ -1,13 +1,20 @@
 import vm from 'node:vm';
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { homeUrl, paymentReturnUrlPrefix } from '../../src/config';
+import {
+  mainWebViewSettings,
+  shouldOverrideUrlLoading,
+} from '../../src/main_webview_page/main_webview_page';
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import {
   NavigationDecision,
   type HandlerCaller,
+  type IntentRequest,
   type JsonValue,
   type NavigationAction,
   type WebResourceError,
@@ -16,7 +23,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform';
-import { deferred, flush } from '../../test/fake_platform';
+import { deferred, flush, installFakePlatform } from '../../test/fake_platform';
 import { createAndroidWebView, DEFAULT_EVALUATION_TIMEOUT_MS } from './web_view';
 import { HANDLER_CALL_TIMEOUT_MS, hostWebViewScript } from './web_view_page_script';
 
@@ -68,72 +75,9 @@ type Logged =
   | ['history', WebViewController, string | null, boolean | null]
   | ['check', WebViewController, NavigationAction];
 
+/** The main page's settings, with changes. */
 function settings(overrides: Partial<WebViewSettings> = {}): WebViewSettings {
-  return {
-    javaScriptEnabled: true,
-    useShouldOverrideUrlLoading: true,
-    javaScriptCanOpenWindowsAutomatically: false,
-    supportMultipleWindows: false,
-    domStorageEnabled: true,
-    databaseEnabled: false,
-    cacheEnabled: true,
-    cacheMode: -1,
-    incognito: false,
-    thirdPartyCookiesEnabled: true,
-    mediaPlaybackRequiresUserGesture: false,
-    geolocationEnabled: true,
-    safeBrowsingEnabled: true,
-    allowFileAccess: true,
-    allowContentAccess: false,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    supportZoom: true,
-    builtInZoomControls: true,
-    displayZoomControls: false,
-    useWideViewPort: true,
-    loadWithOverviewMode: true,
-    textZoom: 100,
-    initialScale: 0,
-    defaultTextEncodingName: 'UTF-8',
-    defaultFontSize: 16,
-    defaultFixedFontSize: 13,
-    minimumFontSize: 8,
-    minimumLogicalFontSize: 8,
-    standardFontFamily: 'sans-serif',
-    sansSerifFontFamily: 'sans-serif',
-    serifFontFamily: 'sans-serif',
-    fixedFontFamily: 'monospace',
-    cursiveFontFamily: 'cursive',
-    fantasyFontFamily: 'fantasy',
-    loadsImagesAutomatically: true,
-    blockNetworkImage: false,
-    blockNetworkLoads: false,
-    saveFormData: true,
-    needInitialFocus: true,
-    offscreenPreRaster: false,
-    forceDark: 0,
-    forceDarkStrategy: 2,
-    algorithmicDarkeningAllowed: false,
-    verticalScrollBarEnabled: true,
-    horizontalScrollBarEnabled: true,
-    scrollbarFadingEnabled: true,
-    overScrollMode: 1,
-    scrollBarStyle: 0,
-    verticalScrollbarPosition: 0,
-    disableVerticalScroll: false,
-    disableHorizontalScroll: false,
-    disableContextMenu: false,
-    transparentBackground: false,
-    disableDefaultErrorPage: false,
-    hardwareAcceleration: true,
-    useHybridComposition: true,
-    isInspectable: false,
-    enterpriseAuthenticationAppLinkPolicyEnabled: true,
-    resourceCustomSchemes: [],
-    contentBlockers: [],
-    initialUserScripts: [],
-    ...overrides,
-  };
+  return { ...mainWebViewSettings(), ...overrides };
 }
 
 interface Setup {
@@ -214,13 +158,42 @@ function fire<K extends keyof WebViewProps>(
   return event;
 }
 
-/** The page in the view's main frame: runs injected scripts, posts messages back like the library. */
+/** Timers that pages started; cleared after each test, so no page outlives it. */
+const pageTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/**
+ * The document in the view's main frame: runs injected scripts, posts messages back like the library.
+ * `newDocument()` replaces it by a fresh one, as a navigation does.
+ */
 class FakePage {
-  readonly context: vm.Context;
+  context!: vm.Context;
   frame: { url: string; isMainFrame?: boolean } = { url: origin, isMainFrame: true };
 
-  constructor(private readonly view: MockWebView) {
-    this.context = vm.createContext({ setTimeout, clearTimeout });
+  constructor(
+    private readonly view: MockWebView,
+    private readonly options: { crypto?: boolean } = { crypto: true },
+  ) {
+    this.newDocument();
+    view.commands.injectJavaScript.mockImplementation((script: string) => this.run(script));
+  }
+
+  newDocument(): void {
+    const globals: Record<string, unknown> = {
+      setTimeout: (f: () => void, ms: number) => {
+        const t = setTimeout(() => {
+          pageTimers.delete(t);
+          f();
+        }, ms);
+        pageTimers.add(t);
+        return t;
+      },
+      clearTimeout: (t: ReturnType<typeof setTimeout>) => {
+        pageTimers.delete(t);
+        clearTimeout(t);
+      },
+    };
+    if (this.options.crypto === true) globals.crypto = globalThis.crypto;
+    this.context = vm.createContext(globals);
     vm.runInContext('globalThis.window = globalThis;', this.context);
     this.context.ReactNativeWebView = {
       postMessage: (data: string) => {
@@ -229,7 +202,6 @@ class FakePage {
         void Promise.resolve().then(() => fire(this.view, 'onMessage', { data, ...frame }));
       },
     };
-    view.commands.injectJavaScript.mockImplementation((script: string) => this.run(script));
   }
 
   run(script: string): unknown {
@@ -247,9 +219,13 @@ class FakePage {
 beforeEach(() => {
   mockViews.length = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The adapter's notes for the device log (the main page asks for databaseEnabled).
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  for (const t of pageTimers) clearTimeout(t);
+  pageTimers.clear();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -300,11 +276,14 @@ describe('creation', () => {
   });
 
   it('notes each setting the Android view cannot take in the device log, once', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { props, rerender } = setup({ settings: settings({ allowContentAccess: true }) });
+    const log = jest.mocked(console.log);
+    const { props, rerender } = setup({ settings: settings({ safeBrowsingEnabled: false }) });
     rerender({ ...props });
     const notes = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[web view]'));
-    expect(notes).toEqual([expect.stringContaining('allowContentAccess = true not applied')]);
+    expect(notes).toEqual([
+      expect.stringContaining('databaseEnabled = true not applied'),
+      expect.stringContaining('safeBrowsingEnabled = false not applied'),
+    ]);
   });
 
   it('leaves navigations alone when interception is off', () => {
@@ -393,6 +372,31 @@ describe('load errors', () => {
     expect(event.preventDefault).toHaveBeenCalled();
   });
 
+  it.each<[string, object, WebResourceRequest]>([
+    [
+      'with its method and headers',
+      { method: 'GET', requestHeaders: { 'User-Agent': 'Mozilla/5.0', Accept: 'text/html' } },
+      {
+        url: 'https://m.quillmere.com/h5/',
+        isForMainFrame: true,
+        method: 'GET',
+        headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'text/html' },
+      },
+    ],
+    // Certificate errors come through the library's SSL check, which knows the URL only.
+    ['as far as it is known', {}, { url: 'https://m.quillmere.com/h5/', isForMainFrame: true }],
+  ])('reports the failing main-frame request %s', (_name, fields, expected) => {
+    const { log } = setup();
+    fire(latestView(), 'onError', {
+      url: 'https://m.quillmere.com/h5/',
+      code: -8,
+      description: 'net::ERR_TIMED_OUT',
+      ...fields,
+    });
+    const [, , request] = log[log.length - 1] as Extract<Logged, ['error', ...unknown[]]>;
+    expect(request).toEqual(expected);
+  });
+
   it('reports a sub-resource failure with its request', () => {
     const { log } = setup();
     fire(latestView(), 'onLoadSubResourceError', {
@@ -422,24 +426,27 @@ describe('load errors', () => {
 });
 
 describe('navigation check', () => {
-  const urls = [
-    homeUrl,
-    'https://m.quillmere.com/h5/#/course/1',
-    'HTTPS://M.QUILLMERE.COM/h5/',
-    'http://outside.example/',
-    paymentReturnUrlPrefix + 'out_trade_no=1',
-    'https://M.Quillmere.com/api/Callback/ali_return_url?x=1',
-    'alipays://platformapi/startApp?appId=20000067',
-    'alipays://platformapi/startapp?appId=1',
-    'tel:10086',
-    'mailto:help@quillmere.com',
-    'intent://scan/#Intent;scheme=zxing;end',
-    'about:blank',
-    'javascript:void(0)',
-    'not a url',
-  ];
-
-  it.each(urls)('answers %s at once with the pure decision', (url) => {
+  it.each<[string, boolean]>([
+    [homeUrl, true],
+    ['https://m.quillmere.com/h5/#/course/1', true],
+    ['HTTPS://M.QUILLMERE.COM/h5/', true],
+    ['http://outside.example/', true],
+    [paymentReturnUrlPrefix + 'out_trade_no=1', false],
+    ['https://M.Quillmere.com/api/Callback/ali_return_url?x=1', false],
+    // Without the question mark, or a segment further, it is an ordinary https address.
+    ['https://m.quillmere.com/api/Callback/ali_return_url', true],
+    ['https://m.quillmere.com/api/Callback/ali_return_url/x?y=1', true],
+    ['alipays://platformapi/startApp?appId=20000067', false],
+    ['alipays://platformapi/startapp?appId=1', false],
+    ['tel:10086', false],
+    ['mailto:help@quillmere.com', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///sdcard/a.html', false],
+    ['about:blank', true],
+    ['data:text/html,hi', true],
+    ['javascript:void(0)', true],
+    ['not a url', false],
+  ])('answers %s at once with %s', (url, allowed) => {
     const { check } = setup();
     // The app's own check never finishes, as with a slow launch of another app.
     check.mockImplementation(() => new Promise(() => undefined));
@@ -448,49 +455,66 @@ describe('navigation check', () => {
     act(() => {
       answer = handler(navigationRequest(url));
     });
-    expect(answer).toBe(decideNavigation(url).decision === NavigationDecision.ALLOW);
+    expect(answer).toBe(allowed);
   });
 
-  it('refuses the payment return address and starts the payment app without waiting', async () => {
-    const { check, log } = setup();
-    const launch = deferred<NavigationDecision>();
-    check.mockImplementation(() => launch.promise);
+  it('refuses the payment return address and starts the payment app, without waiting for the app', async () => {
+    const platform = installFakePlatform();
+    // The payment app takes its time to come up.
+    const launched = deferred<void>();
+    platform.intentAnswer = () => launched.promise;
+    const { check } = setup();
+    check.mockImplementation(shouldOverrideUrlLoading);
     const handler = latestView().props.onShouldStartLoadWithRequest!;
-    const event = (url: string) => navigationRequest(url);
+    const startApp = 'alipays://platformapi/startApp?appId=20000067&url=x';
 
-    expect(handler(event(paymentReturnUrlPrefix + 'a=1'))).toBe(false);
-    expect(handler(event('alipays://platformapi/startApp?appId=1'))).toBe(false);
+    expect(handler(navigationRequest(paymentReturnUrlPrefix + 'a=1'))).toBe(false);
+    expect(handler(navigationRequest(startApp))).toBe(false);
     await flush();
-    // The app's check ran afterwards for each, for what it does (launching the payment app).
-    const checked = log
-      .filter((l) => l[0] === 'check')
-      .map((l) => (l[2] as NavigationAction).request.url);
-    expect(checked).toEqual([
-      paymentReturnUrlPrefix + 'a=1',
-      'alipays://platformapi/startApp?appId=1',
-    ]);
-    launch.resolve(NavigationDecision.CANCEL);
-    await flush();
+    expect(platform.intents).toEqual<IntentRequest[]>([{ action: 'action_view', data: startApp }]);
+    const checks = check.mock.results.map((r) => r.value as Promise<NavigationDecision>);
+    await expect(checks[0]).resolves.toBe(NavigationDecision.CANCEL);
+    launched.resolve();
+    await expect(checks[1]).resolves.toBe(NavigationDecision.CANCEL);
   });
 
-  it('does not let a failing check change the answer', async () => {
+  it('does not let a failing check change the answer, and notes the failure in the device log', async () => {
+    const log = jest.mocked(console.log);
     const { check } = setup();
     check.mockRejectedValue(new Error('no app handles it'));
     const handler = latestView().props.onShouldStartLoadWithRequest!;
     const answer = handler(navigationRequest('alipays://platformapi/startApp?x'));
     await flush();
     expect(answer).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no app handles it'));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no app handles it'));
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [paymentReturnUrlPrefix + 'trade=9', 1],
-    ['https://m.quillmere.com/h5/#/', 0],
-  ])('stops a page that starts loading although refused (%s)', (url, stops) => {
-    // Android lets a load through when JavaScript answers late; the page start shows it.
+  it('answers through the library at once, and leaves no scheme to the library’s own launcher', () => {
+    jest.mocked(Linking.openURL).mockClear();
     setup();
-    fire(latestView(), 'onLoadStart', { url, pageStarted: true });
-    expect(latestView().commands.stopLoading).toHaveBeenCalledTimes(stops);
+    const { originWhitelist, onShouldStartLoadWithRequest } = latestView().props;
+    // How react-native-webview hands the question to the props and the answer back to Android.
+    const loadRequest = jest.fn<void, [boolean, string, number]>();
+    const ask = createOnShouldStartLoadWithRequest(
+      loadRequest,
+      originWhitelist!,
+      onShouldStartLoadWithRequest,
+    );
+    const cases: Array<[string, boolean]> = [
+      [homeUrl, true],
+      ['tel:10086', false],
+      [paymentReturnUrlPrefix + 'a=1', false],
+      ['alipays://platformapi/startApp?appId=1', false],
+      ['not a url', false],
+    ];
+    for (const [url, allowed] of cases) {
+      loadRequest.mockClear();
+      act(() => ask({ nativeEvent: navigationRequest(url) } as Parameters<typeof ask>[0]));
+      expect(loadRequest.mock.calls).toEqual([[allowed, url, 7]]);
+    }
+    // The library opens URLs outside the origin whitelist itself; with every origin listed it never does.
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
 
@@ -553,11 +577,25 @@ describe('handler calls', () => {
     await expect(page.callHandler('appBridge')).resolves.toBe('second');
   });
 
-  it.each([
-    [{ url: 'https://evil.example', isMainFrame: false }, 'https://evil.example', false],
-    [{ url: 'https://m.quillmere.com:443', isMainFrame: true }, 'https://m.quillmere.com', true],
-    [{ url: 'http://localhost:8080' }, 'http://localhost:8080', false],
-  ])('names the caller from the native event %j', async (frame, expectedOrigin, isMainFrame) => {
+  it.each<[{ url: string; isMainFrame?: boolean }, HandlerCaller]>([
+    [
+      { url: 'https://m.quillmere.com:443/h5/', isMainFrame: true },
+      {
+        origin: 'https://m.quillmere.com',
+        url: 'https://m.quillmere.com:443/h5/',
+        isMainFrame: true,
+      },
+    ],
+    [
+      { url: 'http://localhost:8080/a', isMainFrame: true },
+      { origin: 'http://localhost:8080', url: 'http://localhost:8080/a', isMainFrame: true },
+    ],
+    // An old WebView tells the main frame's URL whichever frame posted: no origin can be trusted.
+    [
+      { url: 'https://m.quillmere.com/h5/' },
+      { origin: 'null', url: 'https://m.quillmere.com/h5/', isMainFrame: false },
+    ],
+  ])('names the caller of a call from %j as %j', async (frame, expected) => {
     const { controller, page } = setupPage();
     let caller: HandlerCaller | undefined;
     controller.addJavaScriptHandler('appBridge', (_args, c) => {
@@ -566,12 +604,72 @@ describe('handler calls', () => {
     });
     page.frame = frame;
     // What the page writes into its message about itself does not count.
-    page.run(hostWebViewScript);
     page.run(
       `window.ReactNativeWebView.postMessage(JSON.stringify({ quillmere: 'call', id: 99, name: 'appBridge', args: [], origin: '${origin}', isMainFrame: true }))`,
     );
     await flush();
-    expect(caller).toEqual({ origin: expectedOrigin, url: frame.url, isMainFrame });
+    expect(caller).toEqual(expected);
+  });
+
+  it('does not run a call from a frame, whose answer could only reach the main frame', async () => {
+    const { controller, page } = setupPage();
+    const handler = jest.fn(() => null);
+    controller.addJavaScriptHandler('appBridge', handler);
+    page.frame = { url: origin + '/h5/', isMainFrame: false };
+    page.run(
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ quillmere: 'call', id: 5, name: 'appBridge', args: [] }))`,
+    );
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(latestView().commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('keeps the calls of a new document apart from the answers meant for the one before', async () => {
+    const { controller, page } = setupPage();
+    const answers: Array<(v: string) => void> = [];
+    controller.addJavaScriptHandler(
+      'appBridge',
+      () => new Promise<string>((resolve) => void answers.push(resolve)),
+    );
+    const before = page.callHandler('appBridge');
+    await flush();
+    // The page navigates: a new document in the same view calls too.
+    page.newDocument();
+    const now = page.callHandler('appBridge');
+    const settled = jest.fn();
+    now.then(settled, settled);
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[0]!('for the document before');
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    answers[1]!('for this document');
+    await expect(now).resolves.toBe('for this document');
+    // The earlier document is gone; its call was left to its own time-out.
+    void before;
+  });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('numbers the calls of each document from its own random start, %s crypto', (_n, crypto) => {
+    setup();
+    const ids = [0, 1, 2].map(() => {
+      const page = new FakePage(latestView(), { crypto });
+      const posted: number[] = [];
+      page.context.ReactNativeWebView = {
+        postMessage: (data: string) => void posted.push((JSON.parse(data) as { id: number }).id),
+      };
+      void page.callHandler('appBridge');
+      void page.callHandler('appBridge');
+      return posted;
+    });
+    for (const [first, second] of ids) {
+      expect(Number.isSafeInteger(first)).toBe(true);
+      expect(first).toBeGreaterThan(0);
+      expect(second).toBe(first! + 1);
+    }
+    expect(new Set(ids.map((d) => d[0])).size).toBe(3);
   });
 
   it('fails a page call that the host never answers, after its time-out', async () => {
@@ -658,6 +756,39 @@ describe('evaluateJavascript', () => {
     );
     await expect(controller.evaluateJavascript('window.ran = 42;')).resolves.toBeNull();
     expect(page.run('window.ran')).toBe(42);
+  });
+
+  it.each<[string, { isMainFrame?: boolean }]>([
+    ['a frame', { isMainFrame: false }],
+    ['a frame the WebView cannot tell', {}],
+  ])('takes no result from %s', async (_name, frame) => {
+    const { controller, page } = setupPage();
+    const posted: string[] = [];
+    page.context.ReactNativeWebView = { postMessage: (d: string) => void posted.push(d) };
+    const evaluation = controller.evaluateJavascript('"from the page"');
+    const settled = jest.fn();
+    evaluation.then(settled, settled);
+    expect(posted).toHaveLength(1);
+    fire(latestView(), 'onMessage', { data: posted[0], url: origin, ...frame });
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    // The same message from the main frame counts.
+    fire(latestView(), 'onMessage', { data: posted[0], url: origin, isMainFrame: true });
+    await expect(evaluation).resolves.toBe('from the page');
+  });
+
+  it('settles no evaluation with a result under a made-up id', async () => {
+    // No page answers; the main frame posts results for the first ids it can think of.
+    const controller = setup().log[0]![1];
+    const evaluation = controller.evaluateJavascript('1');
+    const settled = jest.fn();
+    evaluation.then(settled, settled);
+    for (let id = 1; id <= 100; id++) {
+      const data = JSON.stringify({ quillmere: 'eval', id, ok: true, value: '"forged"' });
+      fire(latestView(), 'onMessage', { data, url: origin, isMainFrame: true });
+    }
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
   });
 
   it('fails cleanly when the page never answers', async () => {

@@ -9,11 +9,14 @@
  *   never reach onReceivedError.
  * - canGoBack: every library event carries WebView.canGoBack() taken when it was sent; the controller
  *   answers from the latest one, and false before the first.
- * - Navigation check: Android waits at most 250 ms for the JavaScript answer and then lets the load
- *   through, so the answer is given at once from the pure navigation decision; the app's own check runs
- *   afterwards for what it does (opening the payment app). A page that starts loading although the
- *   decision refuses it (a late answer) is stopped.
+ * - Navigation check: Android waits at most 250 ms for the JavaScript answer, so the answer is given
+ *   at once from the pure navigation decision; the app's own check runs afterwards for what it does
+ *   (opening the payment app). Should the answer still come too late (a busy JavaScript thread), the
+ *   patched library cancels the load and, when the answer allows it, loads the URL then.
  * - Handler calls and evaluation results travel over postMessage with ids (web_view_page_script.ts).
+ *   Only the main frame's messages count: replies are injected into the main frame, and a frame's
+ *   origin is known only from the WebView's message listener (isMainFrame set). Without it (old
+ *   WebViews) a call is made with the origin "null", which the bridge refuses.
  * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
  *   goes through onWebViewReady.
  */
@@ -74,8 +77,9 @@ type MessageEventData = WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boo
 
 type EvaluationOutcome = { value: unknown } | { blocked: true };
 
-function warn(text: string): void {
-  console.warn('[web view] ' + text);
+/** Notes for the device log; console.log reaches logcat without raising LogBox in debug builds. */
+function deviceLog(text: string): void {
+  console.log('[web view] ' + text);
 }
 
 /** One native view: its controller, its handlers and what it waits for. */
@@ -148,8 +152,8 @@ class WebViewSession {
     try {
       return this.options.decide(url).decision;
     } catch (error) {
-      // An exception here would let the load through after Android's wait: refuse instead.
-      warn('navigation decision failed for ' + url + ': ' + failureTextForPage(error));
+      // An exception here would leave Android waiting for an answer that never comes: refuse now.
+      deviceLog('navigation decision failed for ' + url + ': ' + failureTextForPage(error));
       return NavigationDecision.CANCEL;
     }
   }
@@ -169,11 +173,13 @@ class WebViewSession {
       .then(() => check(this.controller, action))
       .then((answer) => {
         if (answer !== undefined && answer !== decision) {
-          warn(`the navigation check answered ${answer} for ${url}, the decision was ${decision}`);
+          deviceLog(
+            `the navigation check answered ${answer} for ${url}, the decision was ${decision}`,
+          );
         }
       })
       .catch((error: unknown) => {
-        warn('the navigation check failed for ' + url + ': ' + failureTextForPage(error));
+        deviceLog('the navigation check failed for ' + url + ': ' + failureTextForPage(error));
       });
     return decision === NavigationDecision.ALLOW;
   };
@@ -183,7 +189,6 @@ class WebViewSession {
     if (!this.note(e)) return;
     const url = e.url ?? null;
     if (e.pageStarted === true) {
-      if (url !== null && this.verdict(url) === NavigationDecision.CANCEL) this.view?.stopLoading();
       this.callbacks.onLoadStart(this.controller, url);
     } else {
       this.callbacks.onUpdateVisitedHistory(
@@ -219,14 +224,18 @@ class WebViewSession {
     const message = readPageMessage(e.data);
     if (message === null) return;
     if (message.kind === 'call') {
-      // Who is calling comes from the native side (the frame's origin), never from the message.
+      // A frame's reply would be injected into the main frame, where it belongs to no call.
+      if (e.isMainFrame === false) return;
+      // Who is calling comes from the native side, never from the message. When the WebView cannot
+      // tell the frame, the URL it reports is the main frame's whoever posted: no origin then.
+      const frameKnown = e.isMainFrame === true;
       const caller: HandlerCaller = {
-        origin: originOf(e.url ?? ''),
+        origin: frameKnown ? originOf(e.url ?? '') : 'null',
         url: e.url ?? '',
-        isMainFrame: e.isMainFrame === true,
+        isMainFrame: frameKnown,
       };
       void this.answerCall(message, caller);
-    } else if (e.isMainFrame !== false) {
+    } else if (e.isMainFrame === true) {
       this.settleEvaluation(message);
     }
   };

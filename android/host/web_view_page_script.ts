@@ -14,12 +14,23 @@ export const HANDLER_CALL_TIMEOUT_MS = 120_000;
 /**
  * Installs `window.hostWebView.callHandler(name, ...args)`, which returns a Promise of the handler's
  * result. Safe to run more than once per document: a second run keeps the first installation.
+ *
+ * Replies go to whatever document is in the main frame when they arrive, so each document numbers its
+ * calls from a random start of its own (below 2^52, so ids stay safe integers): a reply meant for an
+ * earlier document, or one a frame makes up, settles no call of this one.
  */
 export const hostWebViewScript = `(function () {
   var w = window;
   if (w.hostWebView && w.hostWebView.__quillmereHost === true) return;
   var pending = {};
-  var nextId = 1;
+  var nextId = (function () {
+    var c = w.crypto;
+    if (c && typeof c.getRandomValues === 'function') {
+      var words = c.getRandomValues(new Uint32Array(2));
+      return (words[0] & 0xfffff) * 4294967296 + words[1] + 1;
+    }
+    return Math.floor(Math.random() * 4503599627370496) + 1;
+  })();
   var host = {};
   Object.defineProperty(host, '__quillmereHost', { value: true });
   Object.defineProperty(host, 'callHandler', {

@@ -47,7 +47,8 @@ const table: { [K in keyof WebViewSettings]-?: Entry<K> } = {
   supportMultipleWindows: (v) => ({ setSupportMultipleWindows: v }),
   domStorageEnabled: (v) => ({ domStorageEnabled: v }),
   databaseEnabled: {
-    unsupported: 'no prop; WebSQL is gone from Android WebView, the setting is a no-op',
+    unsupported:
+      "no prop; the view keeps Android's default (off); WebSettings.setDatabaseEnabled (WebSQL) is deprecated since API 33 but still works",
     effective: fixed(false),
   },
   cacheEnabled: (v) => ({ cacheEnabled: v }),
@@ -63,8 +64,9 @@ const table: { [K in keyof WebViewSettings]-?: Entry<K> } = {
   },
   allowFileAccess: (v) => ({ allowFileAccess: v }),
   allowContentAccess: {
-    unsupported: 'no prop; the library turns content:// access off when it creates the view',
-    effective: fixed(false),
+    // The library turned content:// access off when it created the view; our patch leaves it on.
+    unsupported: "no prop; the view keeps Android's default (on)",
+    effective: fixed(true),
   },
   allowFileAccessFromFileURLs: (v) => ({ allowFileAccessFromFileURLs: v }),
   allowUniversalAccessFromFileURLs: (v) => ({ allowUniversalAccessFromFileURLs: v }),
@@ -84,7 +86,7 @@ const table: { [K in keyof WebViewSettings]-?: Entry<K> } = {
   initialScale: { unsupported: 'no prop; 0 is the platform default scale', effective: fixed(0) },
   defaultTextEncodingName: { unsupported: 'no prop; Android default', effective: fixed('UTF-8') },
   defaultFontSize: { unsupported: 'no prop; Android default', effective: fixed(16) },
-  defaultFixedFontSize: { unsupported: 'no prop; Android default', effective: fixed(13) },
+  defaultFixedFontSize: { unsupported: 'no prop; Android default', effective: fixed(16) },
   minimumFontSize: (v) => ({ minimumFontSize: v }),
   minimumLogicalFontSize: { unsupported: 'no prop; Android default', effective: fixed(8) },
   standardFontFamily: { unsupported: 'no prop; Android default', effective: fixed('sans-serif') },
@@ -184,12 +186,3 @@ export function webViewSettingsToProps(settings: WebViewSettings): MappedSetting
   }
   return { props, notApplied };
 }
-
-/** The settings the library cannot set on Android, with the reason. */
-export const unsupportedSettings: ReadonlyArray<{
-  setting: keyof WebViewSettings;
-  reason: string;
-}> = (Object.keys(table) as Array<keyof WebViewSettings>).flatMap((setting) => {
-  const entry = table[setting] as Entry<typeof setting>;
-  return isUnsupported(entry) ? [{ setting, reason: entry.unsupported }] : [];
-});
