@@ -108,6 +108,17 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
           `<img id="dead-image" src="https://nowhere.invalid/x.png"><img id="closed-image" src="https://${host}:${url.searchParams.get('port')}/x.png"><img id="missing-image" src="/missing.png">`,
         ),
       );
+    case '/third-party':
+      // A frame of another site (the same server reached by its address).
+      return html(
+        200,
+        page(
+          'third party',
+          `<iframe id="other" src="https://127.0.0.1:${(req.headers.host ?? '').split(':')[1] ?? '443'}/other-site"></iframe>`,
+        ),
+      );
+    case '/other-site':
+      return html(200, page('other site', '<p id="other-site">other</p>'));
     case '/csp':
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",
@@ -127,7 +138,15 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: host },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
   });
   const requests: string[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {

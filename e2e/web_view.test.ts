@@ -412,6 +412,33 @@ describe('the web view', { timeout: 240_000 }, () => {
     );
   });
 
+  it('accepts cookies and storage of other sites in frames of the page', async () => {
+    await openPage(at('/third-party'));
+    const other = await device.waitFor(() =>
+      device
+        .webViewFrame()
+        .childFrames()
+        .find((f) => f.url().startsWith('https://127.0.0.1:')),
+    );
+    await other.locator('#other-site').waitFor();
+    assert.equal(
+      await other.evaluate(
+        'document.cookie = "o=1; SameSite=None; Secure; path=/"; localStorage.setItem("k", "v"); document.cookie + " " + localStorage.getItem("k")',
+      ),
+      'o=1 v',
+    );
+  });
+
+  it("sets the page's default fonts from the settings", async () => {
+    await openPage(at('/page?n=fonts'));
+    assert.deepEqual(
+      await device.evaluateInWebView(
+        '(() => { const c = document.createElement("code"); document.body.append(c); return [getComputedStyle(document.body).fontSize, getComputedStyle(c).fontSize, getComputedStyle(c).fontFamily]; })()',
+      ),
+      ['16px', '16px', 'monospace'],
+    );
+  });
+
   describe('evaluates scripts in the page and gives their value decoded from JSON', () => {
     const cases: Array<[string, unknown]> = [
       ['1 + 1', 2],

@@ -1,6 +1,6 @@
 // Finding Debian's Chromium and the switches the device launches it with.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
@@ -127,4 +127,28 @@ export function chromiumVersion(executablePath: string): string {
   } catch {
     return '0.0.0.0';
   }
+}
+
+/**
+ * Sets the profile to accept cookies of other sites (frames of other sites inside the web view's
+ * page), as the web view's settings ask; Chromium reads it when it starts.
+ */
+export function acceptThirdPartyCookies(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // A new profile.
+  }
+  const profile =
+    prefs.profile && typeof prefs.profile === 'object'
+      ? (prefs.profile as Record<string, unknown>)
+      : {};
+  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }

@@ -37,6 +37,7 @@ import { openAppData, type AppData } from './app_data';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import {
+  acceptThirdPartyCookies,
   appHostFor,
   chromiumArgs,
   chromiumVersion,
@@ -249,7 +250,9 @@ export class Device {
     // A profile of its own in the app's data, not an incognito context: the web view keeps its
     // cookies and storage across launches, the site's cookies are not blocked as third-party ones,
     // and clearing the app's data clears them too, as on Android.
-    this.context = await chromium.launchPersistentContext(path.join(this.data.dir, 'chromium'), {
+    const profile = path.join(this.data.dir, 'chromium');
+    acceptThirdPartyCookies(profile);
+    this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
       chromiumSandbox: !runningAsRoot(),

@@ -411,6 +411,13 @@ export class WebViewDriver {
           this.onNavigationStarted(e.frameId, e.url, e.navigationType);
         });
         await session.send('Page.enable');
+        // Font settings reach a process through its own session.
+        await session
+          .send('Page.setFontFamilies', { fontFamilies: this.settings.fontFamilies })
+          .catch(() => undefined);
+        await session
+          .send('Page.setFontSizes', { fontSizes: this.settings.fontSizes })
+          .catch(() => undefined);
         session.on('close', () => {
           this.sessions.delete(targetId);
           if (this.mainSession === session) this.mainSession = null;
@@ -423,7 +430,7 @@ export class WebViewDriver {
         // The target went away while being set up.
       }
     }
-    if (frames[0] === this.frame) this.mainSession = main;
+    this.mainSession = main;
   }
 
   // ---------------------------------------------------------------- controller operations

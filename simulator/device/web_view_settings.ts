@@ -39,8 +39,8 @@ export const settingsHandling: Record<keyof WebViewSettings, SettingHandling> = 
   },
   thirdPartyCookiesEnabled: {
     appliedWhen: isTrue,
-    applied: "Chromium's default: cookies of other sites are accepted",
-    otherwise: 'cookie policy is browser-wide in Chromium',
+    applied: "the phone's profile accepts cookies of other sites",
+    otherwise: 'the cookie policy is read when Chromium starts, before the web view exists',
   },
   mediaPlaybackRequiresUserGesture: {
     appliedWhen: isFalse,
@@ -73,8 +73,10 @@ export const settingsHandling: Record<keyof WebViewSettings, SettingHandling> = 
   supportZoom: { androidOnly: 'pinch zoom in Chromium scales the whole phone page' },
   builtInZoomControls: { androidOnly: 'Android draws its own zoom controls' },
   displayZoomControls: { androidOnly: 'Android draws its own zoom controls' },
-  useWideViewPort: { applied: "mobile emulation honours the page's viewport meta tag" },
-  loadWithOverviewMode: { applied: 'mobile emulation lays wide pages out to fit' },
+  useWideViewPort: {
+    androidOnly: 'a frame lays out at its own width; viewport tags apply to top documents only',
+  },
+  loadWithOverviewMode: { androidOnly: 'a frame is never zoomed out to fit a wide page' },
   textZoom: {
     appliedWhen: (v) => v === 100,
     applied: 'text at its normal size',
