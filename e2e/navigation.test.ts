@@ -157,8 +157,10 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
         );
         assert.equal(device.screenContent, 'otherApp');
         await device.page.locator('#other-app-data', { hasText: href }).waitFor();
-        await device.pressBack();
-        assert.equal(device.screenContent, 'app');
+        // The payment app's own way back, or the back button.
+        if (c.frame) await device.tap('返回 Quillmere');
+        else await device.pressBack();
+        await device.waitFor(() => device.screenContent === 'app');
       } else {
         assert.deepEqual(device.intents.slice(intents), [], 'nothing launched');
       }

@@ -136,10 +136,8 @@ async function run(argv: string[]): Promise<number> {
     await new Promise<void>((resolve) => {
       process.once('SIGINT', () => resolve());
       process.once('SIGTERM', () => resolve());
-      device.page
-        .context()
-        .browser()
-        ?.once('disconnected', () => resolve());
+      // The window was closed.
+      device.page.context().once('close', () => resolve());
     });
     return 0;
   } finally {
