@@ -180,6 +180,7 @@ export class WebViewDriver {
     if (e.newDocument) {
       const isReload = this.reloadPending;
       this.reloadPending = false;
+      this.gestures.clear();
       // Sessions for the document's process are in place before the app hears of the load.
       void this.refreshTargets();
       if (this.baseIndex === null) {
@@ -215,7 +216,7 @@ export class WebViewDriver {
   /** A navigation request of one of the web view's frames, before it is sent. */
   async onNavigationRequest(route: Route, request: Request, frame: Frame): Promise<void> {
     const url = request.url();
-    if (this.settings.blockLoads && frame !== this.frame) {
+    if (this.settings.blockLoads) {
       this.blockedRequests.add(request);
       await route.abort('blockedbyclient');
       return;
