@@ -49,7 +49,8 @@ describe('consent', { timeout: 180_000 }, () => {
     await launchToConsent();
     const since = device.webViewEvents.length;
     await device.tap(agree);
-    await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
+    const home = phone.site.origin + '/h5/#/';
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === home, since, 20_000);
     await device.waitFor(() => device.preferences()[consentKey] === true);
     assert.equal(await visible(agree).count(), 0);
 

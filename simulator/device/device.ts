@@ -48,6 +48,7 @@ import {
 } from './chromium';
 import { pageScript } from './page_script';
 import { frameOf, WebViewDriver, type FetchPaused, type WebViewHost } from './web_view_driver';
+import { unappliedSettings } from './web_view_settings';
 
 export const screen = {
   width: 412,
@@ -794,6 +795,16 @@ export class Device {
     };
     const driver = await WebViewDriver.create(host, id, frame, node.frame.id, settings);
     this.drivers.set(id, driver);
+    const unapplied = unappliedSettings(settings);
+    if (unapplied.length > 0) {
+      this.write(
+        'device',
+        'info',
+        `Web view settings the simulator does not apply as Android does: ${unapplied
+          .map(([key, why]) => `${key} (${why})`)
+          .join('; ')}`,
+      );
+    }
   }
 
   private async decide(id: number, question: NavigationQuestion): Promise<boolean> {
