@@ -57,3 +57,35 @@ if (!find()) {
   }
   if (!find()) fail('apt-get installed chromium, but no chromium is on PATH.');
 }
+
+// The app's texts are Chinese: without a CJK font Chromium draws them as boxes. Best effort only.
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return true; // no fontconfig to ask: leave it
+  }
+}
+
+if (!hasCjkFont()) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot) {
+    console.log(
+      "[ensure-chromium] installing Debian's fonts-noto-cjk for the app's Chinese texts…",
+    );
+    try {
+      execFileSync('apt-get', ['install', '-y', 'fonts-noto-cjk'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch {
+      console.log(
+        '[ensure-chromium] could not install fonts-noto-cjk; Chinese texts may show as boxes.',
+      );
+    }
+  } else {
+    console.log(
+      "[ensure-chromium] no Chinese font found; install fonts-noto-cjk to see the app's texts.",
+    );
+  }
+}
