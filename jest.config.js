@@ -11,6 +11,8 @@ module.exports = {
   haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
   setupFiles: ['./test/jest.setup.js'],
   roots,
+  // Component tests render the real UI libraries; on a busy machine the first render is slow.
+  testTimeout: 30000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist-web/'],
   transformIgnorePatterns: [
