@@ -23,6 +23,8 @@ function deviceGc(): () => void {
 
 interface Figures {
   appHeap: number;
+  /** Event listeners on the app page's window and on every node of its document. */
+  appListeners: number;
   webViewHeap: number | null;
   deviceHeap: number;
   deviceRss: number;
@@ -35,6 +37,29 @@ async function usedHeap(session: CDPSession): Promise<number> {
     used.push((await session.send('Runtime.getHeapUsage')).usedSize);
   }
   return median(used);
+}
+
+async function listeners(session: CDPSession): Promise<number> {
+  const objectGroup = 'quillmere-bench-listeners';
+  let total = 0;
+  try {
+    for (const [expression, depth] of [
+      ['window', 0],
+      ['document', -1],
+    ] as const) {
+      const { result } = await session.send('Runtime.evaluate', { expression, objectGroup });
+      if (result.objectId === undefined) continue;
+      const found = await session.send('DOMDebugger.getEventListeners', {
+        objectId: result.objectId,
+        depth,
+        pierce: true,
+      });
+      total += found.listeners.length;
+    }
+  } finally {
+    await session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+  }
+  return total;
 }
 
 function deviceMemory(gc: () => void): { heap: number; rss: number } {
@@ -80,6 +105,10 @@ function compare(label: string, first: number, later: number): void {
   );
 }
 
+function countRow(label: string, first: number, later: number): void {
+  row(label, `${first} → ${later}`);
+}
+
 /** Resident memory, beside the heap figures: the allocator keeps pages it freed, so no target. */
 function resident(label: string, first: number, later: number): void {
   row(label, `${formatBytes(first)} → ${formatBytes(later)}   ${formatRatio(later / first)}`);
@@ -113,7 +142,7 @@ function recordsAdded(before: Records, after: Records): void {
   row(
     '',
     `${after.evaluations - before.evaluations} scripts run in the web view ` +
-      `(${formatBytes(2 * (after.scriptChars - before.scriptChars))} of text kept)`,
+      `(${((after.scriptChars - before.scriptChars) / 1e6).toFixed(1)} M characters kept)`,
   );
 }
 
@@ -130,6 +159,7 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
       const d = deviceMemory(gc);
       return {
         appHeap: await usedHeap(appSession),
+        appListeners: await listeners(appSession),
         webViewHeap: webViewSession ? await usedHeap(webViewSession) : null,
         deviceHeap: d.heap,
         deviceRss: d.rss,
@@ -176,6 +206,11 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
     note('alternating the home page and another document, each to its load stop.');
     note(`After ${firstCalls} → after ${allCalls} bridge calls (${failedCalls} failed):`);
     compare('  app page JS heap', afterFirstCalls.appHeap, afterAllCalls.appHeap);
+    countRow(
+      '  app page event listeners',
+      afterFirstCalls.appListeners,
+      afterAllCalls.appListeners,
+    );
     if (afterFirstCalls.webViewHeap !== null && afterAllCalls.webViewHeap !== null) {
       compare('  web view page JS heap', afterFirstCalls.webViewHeap, afterAllCalls.webViewHeap);
     }
@@ -185,6 +220,11 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
     recordsAdded(callRecords, callRecordsAfter);
     note(`After ${firstNavigations} → after ${allNavigations} navigations:`);
     compare('  app page JS heap', afterFirstNavigations.appHeap, afterAllNavigations.appHeap);
+    countRow(
+      '  app page event listeners',
+      afterFirstNavigations.appListeners,
+      afterAllNavigations.appListeners,
+    );
     compare(
       '  device process JS heap',
       afterFirstNavigations.deviceHeap,

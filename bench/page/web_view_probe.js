@@ -27,6 +27,10 @@
     return window.hostWebView;
   }
 
+  /*
+   * The page-side bridge script's own state (its next callId and its table of pending calls): the
+   * bench reads it to learn the callId of each call it makes and to see that no call stays pending.
+   */
   function bridgeState() {
     return window.__appBridgeState;
   }
