@@ -132,11 +132,12 @@ export async function launchToMainPage(device: Device, timeoutMs = 30_000): Prom
 /** The web view's frame once its page has the bridge, with the bench helpers put into the page. */
 export async function webViewWithProbe(device: Device): Promise<Frame> {
   const frame = device.webViewFrame();
-  await frame.waitForFunction(
+  const ready = await frame.waitForFunction(
     () => (window as unknown as ProbeWindow).appBridge?.ready === true,
     undefined,
     { timeout: 15_000 },
   );
+  await ready.dispose();
   await frame.evaluate(webViewProbe);
   return frame;
 }
