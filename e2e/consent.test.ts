@@ -161,5 +161,35 @@ describe('consent', { timeout: 180_000 }, () => {
         assert.equal(device.preferences()[consentKey], undefined);
       });
     }
+
+    it("cannot replace the phone's page from a link to the top", async () => {
+      await launchToConsent();
+      const phonePage = device.page.url();
+      await device.tap('《隐私政策》');
+      const url = phone.site.origin + '/agreement/policy.html';
+      const browser = await device.waitFor(() => device.page.frames().find((f) => f.url() === url));
+      await browser.waitForLoadState('load');
+      const elsewhere = phone.site.origin + '/h5/';
+      await browser.evaluate((href) => {
+        const a = document.createElement('a');
+        a.id = 'escape';
+        a.href = href;
+        a.target = '_top';
+        a.textContent = 'escape';
+        document.body.prepend(a);
+      }, elsewhere);
+      await browser.locator('#escape').tap();
+      await browser.evaluate((href) => {
+        try {
+          window.top!.location.href = href;
+        } catch {
+          // refused by the frame's sandbox
+        }
+      }, elsewhere);
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(device.page.url(), phonePage);
+      assert.equal(await visible(agree).count(), 1);
+      await device.pressBack();
+    });
   });
 });

@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
-import type { WebViewEvent } from '../simulator/app/protocol';
+import { webViewBindingName, type WebViewEvent } from '../simulator/app/protocol';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
 import { launchToMainPage, startPhone, type Phone } from './harness';
 
@@ -466,15 +466,39 @@ describe('the web view', { timeout: 240_000 }, () => {
     });
   });
 
+  it("cannot replace the phone's page, even from a tap", async () => {
+    await openPage(at('/start'));
+    const phonePage = device.page.url();
+    await device.webViewFrame().evaluate((href) => {
+      const b = document.createElement('button');
+      b.id = 'take-over';
+      b.textContent = 'take over';
+      b.onclick = () => {
+        window.top!.location.href = href;
+      };
+      document.body.prepend(b);
+    }, at('/page?n=taken'));
+    await device.tapInWebView('#take-over');
+    // And should anything reach past the frame's sandbox, the device stops it.
+    void device.page.evaluate((href) => {
+      location.href = href;
+    }, at('/page?n=forced'));
+    await device.waitForLog("Blocked a navigation of the phone's page to " + at('/page?n=forced'));
+    assert.equal(device.page.url(), phonePage);
+    assert.equal(fx.requests.includes('GET /page?n=taken'), false);
+    assert.equal(fx.requests.includes('GET /page?n=forced'), false);
+    assert.equal(await device.evaluateInWebView('location.pathname'), '/start');
+  });
+
   describe('offers the page-side handler call to the web view only', () => {
     before(() => openPage(at('/framed')));
 
-    it('is present in the web view and its frames, absent from the app page', async () => {
+    it("is present in the web view's own page, absent from its frames and the app page", async () => {
       const inner = device.webViewFrame().childFrames()[0];
       assert.ok(inner);
       const probe = 'typeof window.hostWebView?.callHandler';
       assert.equal(await device.webViewFrame().evaluate(probe), 'function');
-      assert.equal(await inner.evaluate(probe), 'function');
+      assert.equal(await inner.evaluate(probe), 'undefined');
       assert.equal(await device.page.evaluate(probe), 'undefined');
       assert.equal(
         await device.webViewFrame().evaluate('typeof window.__quillmereDevice'),
@@ -501,6 +525,27 @@ describe('the web view', { timeout: 240_000 }, () => {
         result: null,
         error: `Origin not allowed: ${fx.origin}`,
       });
+    });
+
+    // What a page can do without the page-side call: reach the browser's binding directly.
+    const forgedCall = (origin: string) =>
+      `window.__playwright__binding__controller__.callBinding(${JSON.stringify(webViewBindingName)}, "call", "appBridge", ${JSON.stringify(
+        JSON.stringify([JSON.stringify({ callId: 2, method: 'getStatusBarHeight' })]),
+      )}, ${JSON.stringify(origin)})`;
+
+    it('refuses a call that claims the origin of the service', async () => {
+      const answer = await device.webViewFrame().evaluate(forgedCall(phone.site.origin));
+      assert.deepEqual(JSON.parse(String(answer)), {
+        callId: -1,
+        result: null,
+        error: `Origin not allowed: ${fx.origin}`,
+      });
+    });
+
+    it('refuses calls from a frame inside the web view', async () => {
+      const inner = device.webViewFrame().childFrames()[0];
+      assert.ok(inner);
+      await assert.rejects(inner.evaluate(forgedCall(phone.site.origin)), /own page only/);
     });
 
     it('fails the call when its arguments are not JSON', async () => {

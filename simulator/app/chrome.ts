@@ -195,7 +195,12 @@ function draw(parts: ChromeParts, state: ChromeState): void {
     parts.browserFrameSlot.replaceChildren();
   } else if (!frame || frame.dataset.openedUrl !== browser.url) {
     // A browser of its own: no cookies or storage shared with the app's web view.
-    const f = el('iframe', { credentialless: '', title: 'browser' });
+    // Sandboxed: its pages run as in any browser but cannot navigate the phone's page.
+    const f = el('iframe', {
+      credentialless: '',
+      title: 'browser',
+      sandbox: 'allow-scripts allow-same-origin allow-forms',
+    });
     f.dataset.openedUrl = browser.url;
     f.src = browser.url;
     parts.browserFrameSlot.replaceChildren(f);

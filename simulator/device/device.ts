@@ -150,6 +150,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The origin of an address as a page at it has it; "null" when it has none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 /** Resolves once, for waiters on a condition. */
 class Signal {
   private waiters: Array<() => void> = [];
@@ -274,7 +283,8 @@ export class Device {
       serviceWorkers: 'block',
     });
     await this.context.exposeBinding(deviceBindingName, (source, request: DeviceRequest) => {
-      if (source.frame !== this.pageRef.mainFrame()) {
+      const frame = source.frame;
+      if (frame !== this.pageRef.mainFrame() || originOf(frame.url()) !== this.server.origin) {
         throw new Error('The device answers the app page only');
       }
       return this.handle(request);
@@ -846,6 +856,16 @@ export class Device {
       else await driver.onResourceRequest(route, request);
       return;
     }
+    if (
+      request.isNavigationRequest() &&
+      frame === this.pageRef.mainFrame() &&
+      originOf(request.url()) !== this.server.origin
+    ) {
+      // The phone's page is the device's own: nothing inside it takes its place.
+      this.write('device', 'warn', `Blocked a navigation of the phone's page to ${request.url()}`);
+      await route.abort('aborted'); // no error page in its place
+      return;
+    }
     if (request.isNavigationRequest() && (!frame || frame.page() !== this.pageRef)) {
       // A window that slipped past the page script: the web view opens no windows.
       await route.abort('aborted');
@@ -892,14 +912,20 @@ export class Device {
     const driver = this.driverOf(frame);
     if (!driver) throw new Error('hostWebView is available in the web view only');
     if (kind !== 'call') return driver.onPageScript(frame, kind, args);
-    const [name, argsJson, origin] = args as [string, string, string];
+    // Who calls is the device's to say: the frame Chromium ran the call in, never what the page claims.
+    if (frame !== driver.frame) throw new Error("hostWebView answers the web view's own page only");
+    const [name, argsJson] = args;
+    if (typeof name !== 'string' || typeof argsJson !== 'string') {
+      throw new Error('A handler call needs a name and its arguments as JSON text');
+    }
+    const url = frame.url();
     const outcome = await this.ask<HandlerOutcome>({
       kind: 'wv.handler',
       id: driver.id,
       call: {
         name,
         argsJson,
-        caller: { origin, url: frame.url(), isMainFrame: frame === driver.frame },
+        caller: { origin: originOf(url), url, isMainFrame: true },
       },
     });
     if ('error' in outcome) throw new Error(outcome.error);

@@ -86,24 +86,23 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     Object.defineProperty(window, 'devicePixelRatio', { get: () => ${devicePixelRatio}, configurable: true });
   }
 
-  // The origin this document started with, before any page script could touch it.
-  const origin = self.origin;
   const send = (...args) => apply(webViewBinding, window, args);
   const tell = (...args) => { apply(then, send(...args), [undefined, () => undefined]); };
 
-  const hostWebView = Object.freeze({
+  // Handlers answer the web view's own page only, not frames inside it (as Android's web view).
+  const hostWebView = window.parent !== window.top ? null : Object.freeze({
     callHandler(name, ...args) {
       return new PromiseCtor((resolve, reject) => {
         let json;
         try { json = stringify(args); } catch (error) { reject(error); return; }
-        apply(then, send('call', String(name), json === undefined ? '[]' : json, origin), [
+        apply(then, send('call', String(name), json === undefined ? '[]' : json), [
           (text) => { try { resolve(parse(text)); } catch (error) { reject(error); } },
           (error) => reject(new ErrorCtor(error && typeof error.message === 'string' ? error.message : String(error))),
         ]);
       });
     },
   });
-  Object.defineProperty(window, 'hostWebView', { value: hostWebView, enumerable: false });
+  if (hostWebView) Object.defineProperty(window, 'hostWebView', { value: hostWebView, enumerable: false });
 
   // Navigations that become requests are asked when the request starts; these never do.
   let letThrough = null;
@@ -121,7 +120,7 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
       if (!e.cancelable) return;
       e.preventDefault();
       apply(then, send('navigate', url, activation()), [
-        (go) => { if (go === true) { letThrough = url; go(url); } },
+        (allowed) => { if (allowed === true) { letThrough = url; go(url); } },
         () => undefined,
       ]);
     });
