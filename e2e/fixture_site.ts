@@ -24,6 +24,9 @@ function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head><body><h1 id="title">${title}</h1>${body}</body></html>`;
 }
 
+/** A page that lives in its address. */
+export const dataPage = 'data:text/html,%3Cp%20id%3D%22data%22%3Edata%20page%3C%2Fp%3E';
+
 function startPage(closedPort: number): string {
   return page(
     'start',
@@ -34,6 +37,8 @@ function startPage(closedPort: number): string {
 <a id="redirect" href="/redirect?to=%2Fpage%3Fn%3Dredirected">redirect</a>
 <a id="redirect-tel" href="/redirect?to=tel%3A123">redirect to tel</a>
 <a id="tel" href="tel:123">tel</a>
+<a id="data" href="${dataPage}">data</a>
+<a id="about-blank" href="about:blank">about:blank</a>
 <a id="mailto" href="mailto:a@quillmere.test">mailto</a>
 <a id="blank" href="/page?n=blank" target="_blank">blank</a>
 <a id="top" href="/page?n=top" target="_top">top</a>

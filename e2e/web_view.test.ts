@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
 import { webViewBindingName, type WebViewEvent } from '../simulator/app/protocol';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { dataPage, startFixtureSite, type FixtureSite } from './fixture_site';
 import { launchToMainPage, startPhone, type Phone } from './harness';
 
 type ErrorEvent = Extract<WebViewEvent, { type: 'receivedError' }>;
@@ -177,6 +177,12 @@ describe('the web view', { timeout: 240_000 }, () => {
         frame: true,
       },
       {
+        name: 'a data: link, allowed and loaded',
+        act: () => device.tapInWebView('#data'),
+        asked: [{ url: () => dataPage, main: true, redirect: false, allowed: true }],
+        lands: () => dataPage,
+      },
+      {
         name: 'a tel: link, which never becomes a request',
         act: () => device.tapInWebView('#tel'),
         asked: [{ url: () => 'tel:123', main: true, redirect: false, allowed: false }],
@@ -251,6 +257,14 @@ describe('the web view', { timeout: 240_000 }, () => {
         assert.equal(device.page.context().pages().length, 1, 'no window was opened');
       });
     }
+  });
+
+  it('loads a link to about:blank', async () => {
+    await openPage(at('/start'));
+    const since = device.webViewEvents.length;
+    await device.tapInWebView('#about-blank');
+    await loadStopOf('about:blank', since);
+    assert.equal(device.webViewFrame().url(), 'about:blank');
   });
 
   describe('asks nothing for history steps and reloads', () => {
