@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openAppData } from './app_data';
@@ -18,6 +18,30 @@ describe('app data', () => {
     assert.deepEqual(again.get('user_agreed_to_terms'), { present: true, value: false });
     assert.deepEqual(again.get('other'), { present: false, value: null });
     assert.deepEqual(openAppData(dir, true).preferences.all(), {});
+  });
+
+  it("clears on reset only what the phone keeps, and leaves the directory's other files", () => {
+    const data = openAppData(dir, false);
+    data.preferences.set('user_agreed_to_terms', true);
+    data.permissions.answer('photos', 'deny');
+    mkdirSync(path.join(dir, 'chromium', 'Default'), { recursive: true });
+    writeFileSync(path.join(dir, 'chromium', 'Default', 'Cookies'), 'x');
+    writeFileSync(path.join(dir, 'shared_prefs.json.123.tmp'), '{}');
+    writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+    mkdirSync(path.join(dir, 'project'));
+    writeFileSync(path.join(dir, 'project', 'shared_prefs.json'), 'theirs');
+
+    const reset = openAppData(dir, true);
+    assert.deepEqual(reset.preferences.all(), {});
+    assert.deepEqual(readdirSync(dir).sort(), ['notes.txt', 'project']);
+    assert.equal(readFileSync(path.join(dir, 'notes.txt'), 'utf8'), 'mine');
+    assert.equal(readFileSync(path.join(dir, 'project', 'shared_prefs.json'), 'utf8'), 'theirs');
+  });
+
+  it('creates a missing directory on reset', () => {
+    const fresh = path.join(dir, 'a', 'b');
+    openAppData(fresh, true).preferences.set('k', 1);
+    assert.deepEqual(openAppData(fresh, false).preferences.all(), { k: 1 });
   });
 
   it('gives stored values as they are, so the app can refuse a non-boolean', () => {

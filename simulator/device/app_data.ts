@@ -1,6 +1,14 @@
 // The app's data on the phone, kept in a directory across launches: its shared preferences and the
 // state of its runtime permissions.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import type { JsonValue, PermissionKind, PermissionStatus } from '../../src/platform';
 
@@ -91,14 +99,34 @@ export interface AppData {
   permissions: PermissionsFile;
 }
 
-/** The app's data directory; `reset` clears it first ("clear app data"). */
+const preferencesName = 'shared_prefs.json';
+const permissionsName = 'permissions.json';
+/** The web view's Chromium profile (cookies, storage). */
+export const profileName = 'chromium';
+
+/** Whether an entry of the data directory is one the phone keeps there (or a write it left half done). */
+function ownedByDevice(name: string): boolean {
+  if (name === preferencesName || name === permissionsName || name === profileName) return true;
+  return [preferencesName, permissionsName].some(
+    (file) => name.startsWith(`${file}.`) && name.endsWith('.tmp'),
+  );
+}
+
+/**
+ * The app's data directory; `reset` clears it first ("clear app data"): what the phone keeps there
+ * goes, any other file in the directory stays.
+ */
 export function openAppData(dir: string, reset: boolean): AppData {
   const abs = path.resolve(dir);
-  if (reset) rmSync(abs, { recursive: true, force: true });
+  if (reset && existsSync(abs)) {
+    for (const name of readdirSync(abs)) {
+      if (ownedByDevice(name)) rmSync(path.join(abs, name), { recursive: true, force: true });
+    }
+  }
   mkdirSync(abs, { recursive: true });
   return {
     dir: abs,
-    preferences: new PreferencesFile(path.join(abs, 'shared_prefs.json')),
-    permissions: new PermissionsFile(path.join(abs, 'permissions.json')),
+    preferences: new PreferencesFile(path.join(abs, preferencesName)),
+    permissions: new PermissionsFile(path.join(abs, permissionsName)),
   };
 }

@@ -33,7 +33,7 @@ import {
   type PermissionAnswer,
   type WebViewEvent,
 } from '../app/protocol';
-import { openAppData, type AppData } from './app_data';
+import { openAppData, profileName, type AppData } from './app_data';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import {
@@ -260,7 +260,7 @@ export class Device {
     // A profile of its own in the app's data, not an incognito context: the web view keeps its
     // cookies and storage across launches, the site's cookies are not blocked as third-party ones,
     // and clearing the app's data clears them too, as on Android.
-    const profile = path.join(this.data.dir, 'chromium');
+    const profile = path.join(this.data.dir, profileName);
     acceptThirdPartyCookies(profile);
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
