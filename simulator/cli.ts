@@ -7,7 +7,7 @@ import { startSimulator, type Device } from './device';
 
 export const usage = `Usage: npm start -- [options]
 
-  --origin URL            the site to load instead of the embedded demo site (the network is then open)
+  --origin URL            the site (https) to load instead of the embedded demo site (the network is then open)
   --android-release N     the Android release the phone reports (default 14)
   --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
   --reset                 clear the app's data first
@@ -52,8 +52,14 @@ export function parseCli(argv: string[]): CliOptions {
     } catch {
       throw new Error(`--origin: not a URL: ${values.origin}`);
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      throw new Error(`--origin: an http or https address is needed, not ${values.origin}`);
+    if (url.protocol === 'http:') {
+      // The app page is served over HTTPS; Chromium would block an http: page in its web view.
+      throw new Error(
+        `--origin: the web view loads the site from an HTTPS app page, so an https address is needed, not ${values.origin}`,
+      );
+    }
+    if (url.protocol !== 'https:') {
+      throw new Error(`--origin: an https address is needed, not ${values.origin}`);
     }
     origin = url.origin;
   }

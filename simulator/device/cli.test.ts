@@ -40,7 +40,8 @@ describe('the command line', () => {
 
   const refused: Array<[string[], RegExp]> = [
     [['--origin', 'not a url'], /--origin: not a URL/],
-    [['--origin', 'ftp://m.quillmere.com'], /--origin: an http or https address/],
+    [['--origin', 'ftp://m.quillmere.com'], /--origin: an https address is needed/],
+    [['--origin', 'http://m.quillmere.com'], /--origin: .*an https address is needed, not http:/],
     [['--android-release', 'fourteen'], /--android-release/],
     [['--wat'], /Unknown option '--wat'/],
     [['extra'], /positional/],
