@@ -44,6 +44,19 @@ describe('the main page', { timeout: 180_000 }, () => {
     return { held, release };
   }
 
+  /** Checks the indicator's presence repeatedly for a while (the app reacts to events asynchronously). */
+  async function indicatorStays(shown: boolean, ms = 600): Promise<void> {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      assert.equal(
+        (await progress().count()) > 0,
+        shown,
+        `the indicator is ${shown ? '' : 'not '}shown`,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
   async function openFromHome(linkId: string, url: string): Promise<void> {
     const since = device.webViewEvents.length;
     await device.tapInWebView(linkId);
@@ -61,10 +74,13 @@ describe('the main page', { timeout: 180_000 }, () => {
   }
 
   it('shows the progress indicator over the web view until the first load stop', async () => {
-    const { held, release } = await hold('/h5/');
+    // The page's script holds its load event back after the page has started loading.
+    const { held, release } = await hold('/h5/js/demo.js');
     await device.launchApp();
     await held;
+    await device.waitForWebViewEvent((e) => e.type === 'loadStart' && e.url === home, 0);
     await progress().first().waitFor();
+    await indicatorStays(true);
     assert.equal(
       device.webViewEvents.some((r) => r.event.type === 'loadStop'),
       false,
@@ -85,13 +101,15 @@ describe('the main page', { timeout: 180_000 }, () => {
 
   it('shows no indicator for later loads, however long they take', async () => {
     await goHome();
-    const { held, release } = await hold('/h5/page2.html');
+    const page2 = phone.site.origin + '/h5/page2.html';
+    const { held, release } = await hold('/h5/js/demo.js');
     const since = device.webViewEvents.length;
     await device.tapInWebView('#link-page2');
     await held;
-    assert.equal(await progress().count(), 0);
+    await device.waitForWebViewEvent((e) => e.type === 'loadStart' && e.url === page2, since);
+    await indicatorStays(false);
     release();
-    await loadStopOf(phone.site.origin + '/h5/page2.html', since);
+    await loadStopOf(page2, since);
     assert.equal(await progress().count(), 0);
   });
 
