@@ -28,9 +28,16 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
     phone = await startPhone({ agreed: true, installedApps: ['alipays'] });
     device = phone.device;
     origin = phone.site.origin;
+    device.page.on('response', (r) => served.push(r.url()));
+    device.page.on('requestfailed', (r) => failed.push(r.url()));
     await launchToMainPage(device);
   });
   after(() => phone?.close());
+
+  /** Addresses the phone got a response for, in any frame. */
+  const served: string[] = [];
+  const failed: string[] = [];
+  const innerFrame = () => device.webViewFrame().childFrames()[0];
 
   async function open(pagePath: string): Promise<void> {
     const url = origin + pagePath;
@@ -124,6 +131,9 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
       const intents = device.intents.length;
       const events = device.webViewEvents.length;
       const canGoBack = await device.webViewCanGoBack();
+      const frameUrl = c.frame ? innerFrame()?.url() : undefined;
+      const responses = served.length;
+      const failures = failed.length;
       await device.tapInWebView(c.link, { frame: c.frame });
       const asked = c.asked(origin, href);
       const last = asked[asked.length - 1]?.url;
@@ -166,6 +176,27 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
       }
       if (!lands) {
         assert.equal(device.webViewFrame().url(), page, 'the web view stays on its page');
+        if (c.frame) {
+          assert.ok(frameUrl);
+          assert.equal(innerFrame()?.url(), frameUrl, 'the frame stays on its page');
+        }
+        const refused = asked.filter((a) => !a.allowed && /^https?:/.test(a.url)).map((a) => a.url);
+        // A refused request ends as a failed one, never with a response (a redirect's target is
+        // never requested at all).
+        const requested = device.navigationChecks
+          .slice(checks)
+          .filter((r) => !r.question.isRedirect && refused.includes(r.question.url))
+          .map((r) => r.question.url);
+        await device.waitFor(() =>
+          requested.every(
+            (u) => failed.slice(failures).includes(u) || served.slice(responses).includes(u),
+          ),
+        );
+        assert.deepEqual(
+          served.slice(responses).filter((u) => refused.includes(u)),
+          [],
+          'no refused address was loaded',
+        );
         assert.equal(await device.webViewCanGoBack(), canGoBack, 'no history entry');
         assert.equal(
           device.webViewEvents.slice(events).some((r) => r.event.type === 'loadStart'),
