@@ -12,6 +12,8 @@ describe('back on the main page', { timeout: 180_000 }, () => {
   let phone: Phone;
   let device: Device;
   let home: string;
+  /** When back was last pressed at the start of the history. */
+  let lastPress = 0;
 
   before(async () => {
     phone = await startPhone({ agreed: true });
@@ -44,9 +46,32 @@ describe('back on the main page', { timeout: 180_000 }, () => {
 
   it('at the start: a hint, then a second press within two seconds moves the app to the background; resumed, one more press within the window goes straight back', async () => {
     assert.equal(await device.webViewCanGoBack(), false);
+    // The presses follow each other at once: only the app's answers lie between them.
     const firstPress = Date.now();
     await device.pressBack();
     const toast = await device.waitForToast(hint, firstPress);
+    assert.equal(device.screenContent, 'app', 'the first press keeps the app');
+    await device.pressBack();
+    assert.equal(device.screenContent, 'launcher');
+    assert.equal(device.isAppRunning, true, 'the app is not ended');
+
+    const launches = device.launches;
+    const events = device.webViewEvents.length;
+    await device.launchApp();
+    assert.equal(device.screenContent, 'app');
+    assert.equal(device.launches, launches, 'resumed, not started again');
+    assert.equal(device.webViewFrame().url(), home, 'the same page');
+    assert.equal(device.webViewEvents.length, events, 'nothing reloaded');
+
+    await device.pressBack();
+    lastPress = Date.now();
+    assert.equal(device.screenContent, 'launcher');
+    assert.ok(lastPress - firstPress < 2000, 'the presses were within the window of the hint');
+    assert.equal(
+      device.toasts.filter((t) => t.text === hint && t.requestedAt >= firstPress).length,
+      1,
+      'no second hint',
+    );
     assert.deepEqual(
       {
         duration: toast.duration,
@@ -63,30 +88,8 @@ describe('back on the main page', { timeout: 180_000 }, () => {
         textColor: undefined,
       },
     );
+    await device.launchApp();
     await device.page.getByRole('status').filter({ hasText: hint }).waitFor();
-    assert.equal(device.screenContent, 'app', 'the first press keeps the app');
-
-    await device.pressBack();
-    assert.equal(device.screenContent, 'launcher');
-    assert.equal(device.isAppRunning, true, 'the app is not ended');
-
-    const launches = device.launches;
-    const events = device.webViewEvents.length;
-    await device.launchApp();
-    assert.equal(device.screenContent, 'app');
-    assert.equal(device.launches, launches, 'resumed, not started again');
-    assert.equal(device.webViewFrame().url(), home, 'the same page');
-    assert.equal(device.webViewEvents.length, events, 'nothing reloaded');
-
-    await device.pressBack();
-    assert.equal(device.screenContent, 'launcher');
-    assert.ok(Date.now() - firstPress < 2000, 'the presses were within the window of the hint');
-    assert.equal(
-      device.toasts.filter((t) => t.text === hint && t.requestedAt >= firstPress).length,
-      1,
-      'no second hint',
-    );
-    await device.launchApp();
   });
 
   it('draws the hint for the short duration, two seconds', async () => {
@@ -110,6 +113,8 @@ describe('back on the main page', { timeout: 180_000 }, () => {
   });
 
   it('after the window, a press shows the hint again (screenshot of the hint)', async () => {
+    const left = lastPress + 2200 - Date.now();
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
     const since = Date.now();
     await device.pressBack();
     await device.waitForToast(hint, since);
