@@ -8,6 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { createHash, X509Certificate } from 'node:crypto';
 import { generate } from 'selfsigned';
 
 const types: Record<string, string> = {
@@ -23,6 +24,8 @@ const types: Record<string, string> = {
 
 export interface AppServer {
   origin: string;
+  /** Base64 SHA-256 of the certificate's public key (HTTPS only), for Chromium to accept it. */
+  spkiHash: string | null;
   close(): Promise<void>;
 }
 
@@ -82,6 +85,7 @@ export async function startAppServer(
     });
   };
   let server;
+  let spkiHash: string | null = null;
   if (host) {
     const pems = await generate([{ name: 'commonName', value: host }], {
       keyType: 'ec',
@@ -89,6 +93,8 @@ export async function startAppServer(
       algorithm: 'sha256',
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
     });
+    const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
+    spkiHash = createHash('sha256').update(spki).digest('base64');
     server = createHttpsServer({ key: pems.private, cert: pems.cert }, handler);
   } else {
     server = createHttpServer(handler);
@@ -100,6 +106,7 @@ export async function startAppServer(
   const { port } = server.address() as AddressInfo;
   return {
     origin: host ? `https://${host}:${port}` : `http://127.0.0.1:${port}`,
+    spkiHash,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -73,6 +73,8 @@ export function chromiumArgs(opts: {
   deviceScaleFactor: number;
   /** The app page's host: it gets a process of its own, apart from the site it shares a name with. */
   appHost?: string | null;
+  /** Base64 SHA-256 hashes of public keys whose certificates are accepted (the app server's own). */
+  trustedSpki?: string[];
 }): string[] {
   const args = [
     '--no-pings',
@@ -89,6 +91,9 @@ export function chromiumArgs(opts: {
   const rules = hostResolverRules(opts.openNetwork, opts.appHost ?? null);
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   if (opts.appHost) args.push(`--isolate-origins=https://${opts.appHost}`);
+  if (opts.trustedSpki && opts.trustedSpki.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${opts.trustedSpki.join(',')}`);
+  }
   // Emulation sets the pixel ratio of the top page only; frames of other sites (the web view) need the
   // real one. Headed, the window would grow by the same factor, so there the page script stands in.
   if (opts.headless) args.push(`--force-device-scale-factor=${opts.deviceScaleFactor}`);

@@ -271,6 +271,8 @@ export class Device {
         headless,
         deviceScaleFactor: screen.deviceScaleFactor,
         appHost,
+        // On the open network only the app server's own certificate is accepted beside real ones.
+        trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
       }),
       viewport: { width: screen.width, height: screen.height },
       screen: { width: screen.width, height: screen.height },
@@ -279,7 +281,8 @@ export class Device {
       hasTouch: true,
       locale: 'zh-CN',
       userAgent: androidUserAgent(this.androidRelease, chromiumVersion(executablePath)),
-      ignoreHTTPSErrors: true,
+      // The simulated hosts have certificates of their own making; real sites must have valid ones.
+      ignoreHTTPSErrors: this.opts.openNetwork !== true,
       serviceWorkers: 'block',
     });
     await this.context.exposeBinding(deviceBindingName, (source, request: DeviceRequest) => {
