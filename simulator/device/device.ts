@@ -313,7 +313,7 @@ export class Device {
     this.pageRef = this.context.pages()[0] ?? (await this.context.newPage());
     const page = this.pageRef;
     this.context.on('page', (p) => {
-      if (p !== page) void this.onPopup(p);
+      if (p !== page) this.background(this.onPopup(p), 'closing a window');
     });
     page.on('console', (msg) => {
       const origin = (() => {
@@ -340,7 +340,9 @@ export class Device {
       this.changed.notify();
     });
     this.top = await this.context.newCDPSession(page);
-    this.top.on('Fetch.requestPaused', (e) => void this.onTopDocumentResponse(e));
+    this.top.on('Fetch.requestPaused', (e) =>
+      this.background(this.onTopDocumentResponse(e), `the response of ${e.request.url}`),
+    );
     // Navigations of frames in the app page's own process (the web view before its first page).
     this.top.on('Page.frameStartedNavigating', (e) => {
       if (e.frameId === this.topFrameId) return;
@@ -366,6 +368,13 @@ export class Device {
     this.log.push(entry);
     this.opts.onLog?.(entry);
     this.changed.notify();
+  }
+
+  /** Runs work nobody waits for; a failure goes to the device log. */
+  private background(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => {
+      this.write('device', 'warn', `Failed: ${what}: ${errorText(error)}`);
+    });
   }
 
   /** Waits until the device log has a line that matches (looking at lines written before, too). */
@@ -466,7 +475,7 @@ export class Device {
         return this.launchUrl(r.url);
       case 'app.exit':
         this.write('device', 'info', 'The app asked to be closed');
-        void this.exitApp();
+        this.background(this.exitApp(), 'closing the app');
         return null;
       case 'permission.request':
         return this.requestPermission(r.kind);
@@ -487,14 +496,14 @@ export class Device {
       case 'channel':
         return this.invokeChannel(r.channel, r.method, r.args);
       case 'press':
-        void this.press(r.button);
+        this.background(this.press(r.button), `the ${r.button} button`);
         return null;
       case 'launcher.open':
       case 'recents.resume':
-        void this.launchApp();
+        this.background(this.launchApp(), 'starting the app');
         return null;
       case 'recents.close':
-        void this.exitApp();
+        this.background(this.exitApp(), 'closing the app');
         return null;
       case 'browserView.close':
         this.browserView = null;

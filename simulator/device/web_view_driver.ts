@@ -406,7 +406,13 @@ export class WebViewDriver {
         this.sessions.set(targetInfo.targetId, session);
         const targetId = targetInfo.targetId;
         session.on('Fetch.requestPaused', (paused) => {
-          void this.onDocumentResponse(session, paused, paused.frameId === this.frameId);
+          this.onDocumentResponse(session, paused, paused.frameId === this.frameId).catch(
+            (error: unknown) => {
+              if (!this.destroyed) {
+                this.host.log(`Failed: the response of ${paused.request.url}: ${String(error)}`);
+              }
+            },
+          );
         });
         session.on('Page.frameStartedNavigating', (e) => {
           this.onNavigationStarted(e.frameId, e.url, e.navigationType);
