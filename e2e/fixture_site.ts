@@ -1,12 +1,9 @@
 // A small HTTPS site on loopback with the page kinds the web view must handle: links of every kind,
 // redirects, forms, new windows, frames, failing resources. Served as https://fixture.quillmere.test:PORT.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:https';
-import {
-  createServer as createPlainServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 
 export interface FixtureSite {
@@ -133,11 +130,40 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
   }
 }
 
+/** Whether a connection to the loopback port is refused (nothing listens there). */
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+/**
+ * A loopback port where nothing listens, below the range the system hands out for port 0, so no
+ * other server of a parallel test can take it meanwhile.
+ */
+async function findClosedPort(): Promise<number> {
+  let low = 32768;
+  try {
+    low =
+      Number.parseInt(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8'), 10) || low;
+  } catch {
+    // not Linux: its default range
+  }
+  const first = 10_000;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = first + Math.floor(Math.random() * Math.max(1, low - first));
+    if (await refused(port)) return port;
+  }
+  throw new Error('No closed loopback port found');
+}
+
 export async function startFixtureSite(): Promise<FixtureSite> {
-  const closed = createPlainServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
-  const closedPort = (closed.address() as AddressInfo).port;
-  await new Promise<void>((r) => closed.close(() => r()));
+  const closedPort = await findClosedPort();
 
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
