@@ -90,22 +90,27 @@ describe('the script bridge', { timeout: 180_000 }, () => {
   });
 
   describe('calls the app cannot serve are answered with an error response', () => {
-    const cases: Array<{ name: string; args: string; error: RegExp }> = [
+    // Any failure but the origin check, which the service's own pages pass.
+    const notOrigin = /^(?!Origin not allowed).+/;
+    const cases: Array<{ name: string; args: string; error: RegExp; logged: boolean }> = [
       {
         name: 'a method without an API',
         args: 'JSON.stringify({ callId: 5, method: "noSuchMethod" })',
         error: /^Exception: Method not found: noSuchMethod$/,
+        logged: true,
       },
-      { name: 'a text that is not JSON', args: '"not json"', error: /.+/ },
+      { name: 'a text that is not JSON', args: '"not json"', error: notOrigin, logged: true },
       {
         name: 'a callId with a fraction',
         args: 'JSON.stringify({ callId: 1.5, method: "getStatusBarHeight" })',
-        error: /.+/,
+        error: notOrigin,
+        logged: true,
       },
-      { name: 'no argument at all', args: '', error: /^Invalid arguments$/ },
+      { name: 'no argument at all', args: '', error: /^Invalid arguments$/, logged: false },
     ];
     for (const c of cases) {
       it(c.name, async () => {
+        const lines = device.log.length;
         const answer = (await callHandler(device, c.args)) as {
           callId: number;
           result: unknown;
@@ -114,6 +119,11 @@ describe('the script bridge', { timeout: 180_000 }, () => {
         assert.equal(answer.callId, -1);
         assert.equal(answer.result, null);
         assert.match(answer.error, c.error);
+        const line = 'Error handling JavaScript call: ' + answer.error;
+        const logged = () =>
+          device.log.slice(lines).some((l) => l.source === 'app' && l.text.includes(line));
+        if (c.logged) await device.waitFor(logged, 10_000, `the log line "${line}"`);
+        assert.equal(logged(), c.logged);
       });
     }
 

@@ -30,7 +30,7 @@ describe('the command line', { timeout: 120_000 }, () => {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', cli, '--screenshot', shot, '--data-dir', dataDir, '--reset'],
-      { cwd: root, env },
+      { cwd: root, env, timeout: 90_000 },
     );
     assert.match(stdout, /Saved /);
     assert.deepEqual(pngSize(shot), [412, 915]);
@@ -38,7 +38,11 @@ describe('the command line', { timeout: 120_000 }, () => {
 
   it('refuses a bad option with the usage and exit status 2', async () => {
     await assert.rejects(
-      run(process.execPath, ['--import', 'tsx', cli, '--origin', 'nowhere'], { cwd: root, env }),
+      run(process.execPath, ['--import', 'tsx', cli, '--origin', 'nowhere'], {
+        cwd: root,
+        env,
+        timeout: 90_000,
+      }),
       (error: { code?: number; stderr?: string }) =>
         error.code === 2 &&
         /--origin: not a URL/.test(error.stderr ?? '') &&
