@@ -37,6 +37,8 @@ function startPage(closedPort: number): string {
 <a id="data" href="${dataPage}">data</a>
 <a id="about-blank" href="about:blank">about:blank</a>
 <a id="mailto" href="mailto:a@quillmere.test">mailto</a>
+<a id="sms" href="sms:10086">sms</a>
+<a id="alipays-other" href="alipays://platformapi/other?x=1">alipays, not a start link</a>
 <a id="blank" href="/page?n=blank" target="_blank">blank</a>
 <a id="top" href="/page?n=top" target="_top">top</a>
 <button id="open" onclick="window.open('/page?n=open')">open</button>

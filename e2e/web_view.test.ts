@@ -129,9 +129,9 @@ describe('the web view', { timeout: 240_000 }, () => {
         lands: () => at('/page?n=get'),
       },
       {
-        name: 'a form sent with POST',
+        name: 'a form sent with POST, not asked (as on Android)',
         act: () => device.tapInWebView('#submit-post'),
-        asked: [{ url: () => at('/page?n=post'), main: true, redirect: false, allowed: true }],
+        asked: [],
         lands: () => at('/page?n=post'),
       },
       {
@@ -195,6 +195,23 @@ describe('the web view', { timeout: 240_000 }, () => {
         ],
       },
       {
+        name: 'an sms: link',
+        act: () => device.tapInWebView('#sms'),
+        asked: [{ url: () => 'sms:10086', main: true, redirect: false, allowed: false }],
+      },
+      {
+        name: 'an alipays: link that does not start the payment app',
+        act: () => device.tapInWebView('#alipays-other'),
+        asked: [
+          {
+            url: () => 'alipays://platformapi/other?x=1',
+            main: true,
+            redirect: false,
+            allowed: false,
+          },
+        ],
+      },
+      {
         name: 'a server redirect to tel:',
         act: () => device.tapInWebView('#redirect-tel'),
         asked: [
@@ -216,9 +233,10 @@ describe('the web view', { timeout: 240_000 }, () => {
         const canGoBackBefore = await device.webViewCanGoBack();
         const checks = device.navigationChecks.length;
         const since = device.webViewEvents.length;
+        const intents = device.intents.length;
         await c.act();
-        const lastUrl = c.asked[c.asked.length - 1]?.url() ?? '';
-        await device.waitForNavigationCheck((u) => u === lastUrl, checks);
+        const last = c.asked[c.asked.length - 1];
+        if (last) await device.waitForNavigationCheck((u) => u === last.url(), checks);
         const lands = c.lands;
         if (lands && !c.frame) await loadStopOf(lands(), since);
         if (lands && c.frame) {
@@ -255,6 +273,7 @@ describe('the web view', { timeout: 240_000 }, () => {
           'the app page stays',
         );
         assert.equal(device.page.context().pages().length, 1, 'no window was opened');
+        assert.deepEqual(device.intents.slice(intents), [], 'no other app was started');
       });
     }
   });

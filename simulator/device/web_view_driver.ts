@@ -222,7 +222,9 @@ export class WebViewDriver {
       return;
     }
     const unasked = this.takeUnasked(url);
-    if (this.takePass(frame, url) || unasked) {
+    // Android asks about GET navigations only: a form sent with POST goes straight on.
+    const posted = request.method() !== 'GET';
+    if (this.takePass(frame, url) || unasked || posted) {
       await route.fallback();
       return;
     }
