@@ -109,7 +109,7 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
         200,
         page(
           'broken',
-          `<img id="dead-image" src="https://nowhere.invalid/x.png"><img id="closed-image" src="https://${host}:${url.searchParams.get('port')}/x.png"><img id="missing-image" src="/missing.png">`,
+          `<img id="dead-image" src="https://nowhere.invalid/x.png"><img id="closed-image" src="https://${host}:${url.searchParams.get('port')}/x.png"><img id="missing-image" src="/missing.png"><img id="far-image" src="https://192.0.2.1/x.png">`,
         ),
       );
     case '/third-party':

@@ -348,9 +348,15 @@ describe('the web view', { timeout: 240_000 }, () => {
       errors: () => Array<{ url: string; type: string; main: boolean; description: string }>;
     }> = [
       {
-        name: 'images on an unknown host and on a closed port',
+        name: 'images on an unknown host, on a closed port and at an address off loopback',
         url: () => at(`/broken?port=${fx.closedPort}`),
         errors: () => [
+          {
+            url: 'https://192.0.2.1/x.png',
+            type: 'HOST_LOOKUP',
+            main: false,
+            description: 'net::ERR_ADDRESS_UNREACHABLE',
+          },
           {
             url: `https://fixture.quillmere.test:${fx.closedPort}/x.png`,
             type: 'CONNECT',
@@ -394,6 +400,9 @@ describe('the web view', { timeout: 240_000 }, () => {
           }))
           .sort((a, b) => a.url.localeCompare(b.url));
         assert.deepEqual(errors, c.errors());
+        for (const e of errors.filter((x) => /\/\/\d+\.\d+\.\d+\.\d+\//.test(x.url))) {
+          await device.waitForLog(`Not reachable from the phone (loopback only): ${e.url}`);
+        }
       });
     }
 

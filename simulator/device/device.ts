@@ -1,6 +1,7 @@
 // The simulated Android phone: one Chromium page that plays the phone's screen, with the app in it,
 // and the phone's services around it. Usable as a library (tests, scripts) and from the command line.
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import {
   chromium,
@@ -814,6 +815,7 @@ export class Device {
       },
       decide: (question) => this.decide(id, question),
       log: (text) => this.write('device', 'info', text),
+      unreachable: (url) => this.unreachable(url),
     };
     const driver = await WebViewDriver.create(host, id, frame, node.frame.id, settings);
     this.drivers.set(id, driver);
@@ -885,7 +887,28 @@ export class Device {
       if (last) await last.openInView(request.url(), true);
       return;
     }
-    await route.fallback();
+    if (this.unreachable(request.url())) await route.abort('addressunreachable');
+    else await route.fallback();
+  }
+
+  /**
+   * Host names resolve to loopback or not at all; an address given as an IP literal is reachable only
+   * on loopback too (unless the network is open).
+   */
+  private unreachable(url: string): boolean {
+    if (this.opts.openNetwork === true) return false;
+    let host: string;
+    try {
+      const u = new URL(url);
+      if (!/^(https?|wss?):$/.test(u.protocol)) return false;
+      host = u.hostname.replace(/^\[|\]$/g, '');
+    } catch {
+      return false;
+    }
+    const kind = isIP(host);
+    const off = (kind === 4 && !host.startsWith('127.')) || (kind === 6 && host !== '::1');
+    if (off) this.write('device', 'info', `Not reachable from the phone (loopback only): ${url}`);
+    return off;
   }
 
   private async onPopup(popup: Page): Promise<void> {

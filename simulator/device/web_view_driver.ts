@@ -15,6 +15,8 @@ export interface WebViewHost {
   /** Puts a navigation to the app's check: true to let it proceed. */
   decide(question: NavigationQuestion): Promise<boolean>;
   log(text: string): void;
+  /** Whether the phone's network cannot reach the address. */
+  unreachable(url: string): boolean;
 }
 
 interface NavigatedEvent {
@@ -225,7 +227,7 @@ export class WebViewDriver {
     // Android asks about GET navigations only: a form sent with POST goes straight on.
     const posted = request.method() !== 'GET';
     if (this.takePass(frame, url) || unasked || posted) {
-      await route.fallback();
+      await this.proceed(route, url);
       return;
     }
     const gesture = this.gestures.get(withoutFragment(url)) ?? false;
@@ -236,7 +238,7 @@ export class WebViewDriver {
       isForMainFrame: frame === this.frame,
       hasGesture: gesture,
     });
-    if (allow) await route.fallback();
+    if (allow) await this.proceed(route, url);
     else await route.abort('aborted');
   }
 
@@ -248,7 +250,13 @@ export class WebViewDriver {
       await route.abort('blockedbyclient');
       return;
     }
-    await route.fallback();
+    await this.proceed(route, request.url());
+  }
+
+  /** Sends a request on, unless the phone's network cannot reach its address. */
+  private async proceed(route: Route, url: string): Promise<void> {
+    if (this.host.unreachable(url)) await route.abort('addressunreachable');
+    else await route.fallback();
   }
 
   /** A document response paused in one of the sessions: redirects are navigations of their own. */
