@@ -138,6 +138,13 @@ describe('the main page', { timeout: 180_000 }, () => {
       (e) => e.type === 'updateVisitedHistory' && e.url === current && e.isReload === true,
       since,
     );
+    // The reloaded page gets the bridge script again, after its load start.
+    const loadStart = device.webViewEvents.findIndex(
+      (r, i) => i >= since && r.event.type === 'loadStart' && r.event.url === current,
+    );
+    assert.ok(loadStart >= 0);
+    await device.waitFor(() => device.evaluations.find((e) => e.index > loadStart));
+    await device.webViewFrame().waitForFunction(() => 'appBridge' in window);
     // The image fails again, so the card comes back with the same message.
     await card().waitFor();
     assert.equal(await card().textContent(), hostLookupMessage);
