@@ -24,6 +24,7 @@ import {
   type WebViewController,
 } from '../src/platform';
 import { homeUrl, serviceOrigin } from '../src/config';
+import { originOf } from '../src/main_webview_page/origin';
 
 type Answer<T> = () => T | Promise<T>;
 
@@ -102,7 +103,7 @@ export class FakeWebViewController implements WebViewController {
     name: string,
     args: JsonValue[],
     caller: HandlerCaller = {
-      origin: new URL(serviceOrigin).origin,
+      origin: originOf(serviceOrigin),
       url: homeUrl,
       isMainFrame: true,
     },

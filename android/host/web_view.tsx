@@ -29,6 +29,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { originOf } from '../../src/main_webview_page/origin';
 import {
   NavigationDecision,
   type HandlerCaller,
@@ -51,7 +52,6 @@ import {
   failureTextForPage,
   handlerReplyScript,
   hostWebViewScript,
-  originOf,
   plainScript,
   readPageMessage,
   type EvaluationResultMessage,

@@ -5,7 +5,6 @@
  * `window.ReactNativeWebView.postMessage`, and the app injects scripts. So handler calls and the
  * results of evaluations travel as JSON messages with ids, and their answers as injected scripts.
  */
-import { parse as parseUri } from 'fast-uri';
 import type { JsonValue } from '../../src/platform';
 
 /** How long a page waits for the answer of a host handler before its call fails. */
@@ -166,19 +165,6 @@ export function readPageMessage(data: string): PageMessage | null {
     };
   }
   return null;
-}
-
-const defaultPorts: Record<string, number> = { http: 80, https: 443 };
-
-/** The origin (scheme, host, port) of a URL in its serialised form; "null" when it has none. */
-export function originOf(url: string): string {
-  const u = parseUri(url);
-  if (u.scheme === undefined || u.host === undefined || u.host === '') return 'null';
-  const scheme = u.scheme.toLowerCase();
-  const host = u.host.includes(':') ? `[${u.host}]` : u.host;
-  const port = u.port === undefined || u.port === '' ? undefined : Number(u.port);
-  const showPort = port !== undefined && port !== defaultPorts[scheme];
-  return `${scheme}://${host}${showPort ? `:${port}` : ''}`;
 }
 
 /** The text of a failure as a page sees it: its message, a leading "Exception: " removed. */

@@ -6,6 +6,7 @@ import globals from 'globals';
 import { deferred, flush, installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { serviceOrigin } from '../../src/config';
 import { JsBridge } from '../../src/jsbridge/js_bridge';
+import { originOf } from '../../src/main_webview_page/origin';
 import type { JsonValue } from '../../src/platform';
 import type { AppBridge } from './bridge';
 
@@ -436,7 +437,7 @@ describe('with the app on the other side', () => {
     JsBridge._resetForTests();
     const controller = fake.webView.controller;
     const caller = {
-      origin: new URL(serviceOrigin).origin,
+      origin: originOf(serviceOrigin),
       url: serviceOrigin + '/h5/#/',
       isMainFrame: true,
     };

@@ -9,10 +9,11 @@ import {
   type FakePlatform,
 } from '../../test/fake_platform';
 import { bridgeScriptAsset, serviceOrigin } from '../config';
+import { originOf } from '../main_webview_page/origin';
 import type { HandlerCaller, JsonValue, ParamMap } from '../platform';
 import { BridgeException, failureText, JsBridge, responseScript } from './js_bridge';
 
-const ownOrigin = new URL(serviceOrigin).origin;
+const ownOrigin = originOf(serviceOrigin);
 const mainFrame: HandlerCaller = {
   origin: ownOrigin,
   url: ownOrigin + '/h5/#/',
@@ -272,6 +273,85 @@ describe('a call from a page of another origin', () => {
     ).resolves.toBeNull();
     await flush();
     expect(controller.evaluated).toEqual([delivery('{"callId":2,"result":{},"error":null}')]);
+  });
+});
+
+describe('the service origin as a build writes it', () => {
+  /** The `URL` that React Native puts in place of the web's on the phone. */
+  const reactNativeUrl = jest.requireActual<{ URL: typeof URL }>(
+    'react-native/Libraries/Blob/URL',
+  ).URL;
+  const runtime = globalThis as { URL: typeof URL; __SERVICE_ORIGIN__?: string };
+  const webUrl = runtime.URL;
+
+  beforeEach(() => {
+    runtime.URL = reactNativeUrl;
+  });
+
+  afterEach(() => {
+    runtime.URL = webUrl;
+    delete runtime.__SERVICE_ORIGIN__;
+  });
+
+  /** A bridge of the app built with `origin` as its service origin, with a fake platform of its own. */
+  function bridgeBuiltFor(origin: string): { bridge: JsBridge; controller: FakeWebViewController } {
+    runtime.__SERVICE_ORIGIN__ = origin;
+    let loaded: { bridge: JsBridge; controller: FakeWebViewController } | undefined;
+    jest.isolateModules(() => {
+      const fakes = jest.requireActual<typeof import('../../test/fake_platform')>(
+        '../../test/fake_platform',
+      );
+      const built = jest.requireActual<typeof import('./js_bridge')>('./js_bridge');
+      const platform = fakes.installFakePlatform();
+      const served = built.JsBridge.instance;
+      served.setWebViewController(platform.webView.controller);
+      served.registerApi('echo', async (params) => params);
+      loaded = { bridge: served, controller: platform.webView.controller };
+    });
+    if (loaded === undefined) throw new Error('the bridge did not load');
+    return loaded;
+  }
+
+  it('is the global URL of React Native while these cases run', () => {
+    // Its origin keeps the host's case and the default port, unlike the web's URL.
+    expect(new URL('https://M.Quillmere.com:443').origin).toBe('https://M.Quillmere.com:443');
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'https://M.Quillmere.com:443',
+      'https://m.quillmere.com',
+      ['https://M.Quillmere.com:443', 'https://m.quillmere.com:443', 'http://m.quillmere.com'],
+    ],
+    ['HTTPS://m.quillmere.com/', 'https://m.quillmere.com', ['HTTPS://m.quillmere.com']],
+    ['https://m.quillmere.com:8443', 'https://m.quillmere.com:8443', ['https://m.quillmere.com']],
+    [
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080',
+      ['http://127.0.0.1', 'https://127.0.0.1:8080'],
+    ],
+    ['https://[::1]:443', 'https://[::1]', ['https://[::1]:443', 'https://::1']],
+  ])('written %p serves pages of %p only', async (configured, origin, others) => {
+    const built = bridgeBuiltFor(configured);
+    const from = (o: string) =>
+      built.controller.callHandler('appBridge', [request('1', 'echo')], {
+        origin: o,
+        url: o + '/h5/',
+        isMainFrame: true,
+      });
+    await expect(from(origin)).resolves.toBeNull();
+    await flush();
+    expect(built.controller.evaluated).toEqual([delivery('{"callId":1,"result":{},"error":null}')]);
+    for (const other of others) {
+      await expect(from(other)).resolves.toEqual({
+        callId: -1,
+        result: null,
+        error: 'Origin not allowed: ' + other,
+      });
+    }
+    expect(logLines()).toEqual(
+      others.map((o) => 'Error handling JavaScript call: Origin not allowed: ' + o),
+    );
   });
 });
 

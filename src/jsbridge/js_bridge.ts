@@ -6,6 +6,7 @@ import {
   type ParamMap,
   type WebViewController,
 } from '../platform';
+import { originOf } from '../main_webview_page/origin';
 import { logger } from '../utils/logger';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { ApiRegistry, type ApiFunction } from './api_registry';
@@ -66,7 +67,8 @@ export function responseScript(method: string, dataJson: string): string {
   ].join('');
 }
 
-const allowedOrigin = new URL(serviceOrigin).origin;
+// Formed by our own parser: React Native's `URL` keeps the host's case and a default port as written.
+const allowedOrigin = originOf(serviceOrigin);
 
 /** The host side of the script bridge: serves the page's calls with the registered APIs. One per process. */
 export class JsBridge {

@@ -41,7 +41,18 @@ const pathChars = new RegExp(`[${unreserved}${subDelims}:@/]`);
 const queryChars = new RegExp(`[${unreserved}${subDelims}:@/?]`);
 const unreservedChar = new RegExp(`^[${unreserved}]$`);
 
-const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
+/** The ports that a scheme implies when a URL names none; the normal form and origins drop them. */
+export const defaultPorts: Readonly<Record<string, number>> = Object.freeze({
+  http: 80,
+  https: 443,
+});
+
+/** The scheme's default port; undefined for a scheme without one. */
+export function defaultPortOf(scheme: string): number | undefined {
+  return Object.prototype.hasOwnProperty.call(defaultPorts, scheme)
+    ? defaultPorts[scheme]
+    : undefined;
+}
 
 class NotAUri extends Error {}
 
@@ -115,7 +126,14 @@ export function removeDotSegments(path: string): string {
   return output.join('');
 }
 
-function normaliseAuthority(authority: string, scheme: string): string {
+/** The parts of an authority in normal form; the port without its colon, absent when dropped. */
+interface Authority {
+  userinfo?: string;
+  host: string;
+  port?: string;
+}
+
+function normaliseAuthority(authority: string, scheme: string): Authority {
   const at = authority.lastIndexOf('@');
   const userinfo = at === -1 ? undefined : authority.slice(0, at);
   const hostPort = authority.slice(at + 1);
@@ -139,50 +157,85 @@ function normaliseAuthority(authority: string, scheme: string): string {
     host = lowerCaseHost(normaliseComponent(host.toLowerCase(), regNameChars, false));
   }
   if (port !== undefined && !portPattern.test(port)) throw new NotAUri();
-  if (port !== undefined && (port === '' || Number(port) === defaultPorts[scheme])) {
+  if (port !== undefined && (port === '' || Number(port) === defaultPortOf(scheme))) {
     port = undefined;
   }
 
-  return (
-    (userinfo === undefined ? '' : normaliseComponent(userinfo, userinfoChars, true) + '@') +
-    host +
-    (port === undefined ? '' : ':' + port)
-  );
+  const parts: Authority = { host };
+  if (userinfo !== undefined) parts.userinfo = normaliseComponent(userinfo, userinfoChars, true);
+  if (port !== undefined) parts.port = port;
+  return parts;
 }
 
-function normalise(text: string): UriView {
+/**
+ * A URI reference split into its components, each in normal form. A component that the text does not
+ * have is absent (an empty one is the empty text); `authority` is absent without "//".
+ */
+export interface UriParts {
+  /** In lower case. */
+  scheme?: string;
+  authority?: Authority;
+  path: string;
+  query?: string;
+  fragment?: string;
+}
+
+function parse(text: string): UriParts {
   const m = componentsPattern.exec(text);
   if (m === null) throw new NotAUri();
   const [, rawScheme, authority, rawPath, query, fragment] = m;
 
+  const parts: UriParts = { path: '' };
   let scheme = '';
   if (rawScheme !== undefined) {
     if (!schemePattern.test(rawScheme)) throw new NotAUri();
     scheme = rawScheme.toLowerCase();
+    parts.scheme = scheme;
   }
 
   // Without a scheme or authority, a colon in the first segment cannot be told from a scheme.
   if (rawScheme === undefined && authority === undefined && /^[^/]*:/.test(rawPath ?? '')) {
     throw new NotAUri();
   }
+  if (authority !== undefined) parts.authority = normaliseAuthority(authority, scheme);
   let path = normaliseComponent(rawPath ?? '', pathChars, true);
   if (rawScheme !== undefined) path = removeDotSegments(path);
+  parts.path = path;
+  if (query !== undefined) parts.query = normaliseComponent(query, queryChars, true);
+  if (fragment !== undefined) parts.fragment = normaliseComponent(fragment, queryChars, true);
+  return parts;
+}
 
-  const normal =
-    (rawScheme === undefined ? '' : scheme + ':') +
-    (authority === undefined ? '' : '//' + normaliseAuthority(authority, scheme)) +
-    path +
-    (query === undefined ? '' : '?' + normaliseComponent(query, queryChars, true)) +
-    (fragment === undefined ? '' : '#' + normaliseComponent(fragment, queryChars, true));
-  return { text: normal, scheme };
+/** The components of a URI reference in normal form; null where the text does not parse. */
+export function parseUri(text: string): UriParts | null {
+  try {
+    return parse(text);
+  } catch (error) {
+    if (error instanceof NotAUri) return null;
+    throw error;
+  }
+}
+
+function authorityText({ userinfo, host, port }: Authority): string {
+  return (
+    (userinfo === undefined ? '' : userinfo + '@') + host + (port === undefined ? '' : ':' + port)
+  );
+}
+
+/** The text of parsed components, as RFC 3986 section 5.3 recomposes them. */
+function recompose(parts: UriParts): string {
+  return (
+    (parts.scheme === undefined ? '' : parts.scheme + ':') +
+    (parts.authority === undefined ? '' : '//' + authorityText(parts.authority)) +
+    parts.path +
+    (parts.query === undefined ? '' : '?' + parts.query) +
+    (parts.fragment === undefined ? '' : '#' + parts.fragment)
+  );
 }
 
 /** The URL's normal form and scheme; the text unchanged with an empty scheme where it does not parse. */
 export function viewUri(text: string): UriView {
-  try {
-    return normalise(text);
-  } catch (error) {
-    if (error instanceof NotAUri) return { text, scheme: '' };
-    throw error;
-  }
+  const parts = parseUri(text);
+  if (parts === null) return { text, scheme: '' };
+  return { text: recompose(parts), scheme: parts.scheme ?? '' };
 }
