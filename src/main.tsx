@@ -11,6 +11,7 @@ import { MainWebViewPage } from './main_webview_page/main_webview_page';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { AgreementPopup } from './user_agreement/agreement_popup';
 import { StorageService } from './user_agreement/storage_service';
+import { errorString } from './utils/error_text';
 import { logger } from './utils/logger';
 
 /** The name the app is registered under; every host runs it by this name. */
@@ -53,14 +54,6 @@ export function MyApp(): React.JSX.Element {
   );
 }
 
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
 /**
  * The start screen: reads the stored consent, then shows the main page (consent given) or the consent
  * dialog. It leaves back alone, so the platform's default applies.
@@ -81,7 +74,8 @@ export function SplashScreen(): React.JSX.Element {
         setHasAgreed(agreed);
         setIsChecking(false);
       } catch (error) {
-        logger.error('检查协议状态时出错: ' + errorText(error));
+        // The error's name stays in the line ("TypeError: …"), as the device log has always shown it.
+        logger.error('检查协议状态时出错: ' + errorString(error));
         if (!alive) return;
         setIsChecking(false);
       }

@@ -22,6 +22,7 @@ import {
   type WebResourceRequest,
   type WebViewComponentProps,
   type WebViewController,
+  type WireValue,
 } from '../src/platform';
 import { homeUrl, serviceOrigin } from '../src/config';
 import { originOf } from '../src/main_webview_page/origin';
@@ -107,7 +108,7 @@ export class FakeWebViewController implements WebViewController {
       url: homeUrl,
       isMainFrame: true,
     },
-  ): Promise<JsonValue | undefined> {
+  ): Promise<WireValue | undefined> {
     const h = this.handlers.get(name);
     if (!h) return null;
     return h(args, caller);

@@ -14,6 +14,7 @@ import { decideNavigation } from '../../src/main_webview_page/navigation_policy'
 import {
   NavigationDecision,
   type HandlerCaller,
+  type HandlerReply,
   type IntentRequest,
   type JsonValue,
   type NavigationAction,
@@ -23,6 +24,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform';
+import { handlerCallCases } from '../../src/platform/handler_call_cases';
 import { deferred, flush, installFakePlatform } from '../../test/fake_platform';
 import { createAndroidWebView, DEFAULT_EVALUATION_TIMEOUT_MS } from './web_view';
 import { HANDLER_CALL_TIMEOUT_MS, hostWebViewScript } from './web_view_page_script';
@@ -546,6 +548,35 @@ describe('handler calls', () => {
       isMainFrame: true,
     });
   });
+
+  /** The replies the adapter injected, each as the page's `hostWebView._settle` receives it. */
+  function injectedReplies(): HandlerReply[] {
+    const replies: HandlerReply[] = [];
+    for (const [script] of latestView().commands.injectJavaScript.mock.calls as [string][]) {
+      const settle = (_id: number, ok: boolean, payload: string) =>
+        void replies.push(ok ? { ok: payload } : { error: payload });
+      vm.runInNewContext(script, { window: { hostWebView: { _settle: settle } } });
+    }
+    return replies;
+  }
+
+  it.each(handlerCallCases.map((c) => [c.name, c] as const))(
+    'answers %s as every host does',
+    async (_name, c) => {
+      const { controller, page } = setupPage();
+      if (c.handler !== undefined) controller.addJavaScriptHandler('appBridge', c.handler);
+      const settled = await page.callHandler('appBridge', ...c.args).then(
+        (value) => ({ value }),
+        (failure: unknown) => ({ failure }),
+      );
+      expect(injectedReplies()).toEqual([c.reply]);
+      if ('ok' in c.reply) {
+        expect(settled).toEqual({ value: JSON.parse(c.reply.ok) });
+      } else {
+        expect(settled).toEqual({ failure: expect.objectContaining({ message: c.reply.error }) });
+      }
+    },
+  );
 
   it('answers a name without a handler with null', async () => {
     const { page } = setupPage();

@@ -30,7 +30,9 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { originOf } from '../../src/main_webview_page/origin';
+import { errorText } from '../../src/utils/error_text';
 import {
+  answerHandlerCall,
   NavigationDecision,
   type HandlerCaller,
   type JavaScriptHandler,
@@ -49,7 +51,6 @@ import {
 import { PendingReplies } from './pending_replies';
 import {
   evaluationScript,
-  failureTextForPage,
   handlerReplyScript,
   hostWebViewScript,
   plainScript,
@@ -153,7 +154,7 @@ class WebViewSession {
       return this.options.decide(url).decision;
     } catch (error) {
       // An exception here would leave Android waiting for an answer that never comes: refuse now.
-      deviceLog('navigation decision failed for ' + url + ': ' + failureTextForPage(error));
+      deviceLog('navigation decision failed for ' + url + ': ' + errorText(error));
       return NavigationDecision.CANCEL;
     }
   }
@@ -179,7 +180,7 @@ class WebViewSession {
         }
       })
       .catch((error: unknown) => {
-        deviceLog('the navigation check failed for ' + url + ': ' + failureTextForPage(error));
+        deviceLog('the navigation check failed for ' + url + ': ' + errorText(error));
       });
     return decision === NavigationDecision.ALLOW;
   };
@@ -241,18 +242,9 @@ class WebViewSession {
   };
 
   private async answerCall(message: HandlerCallMessage, caller: HandlerCaller): Promise<void> {
-    const handler = this.handlers.get(message.name);
-    let ok = true;
-    let payload: string;
-    try {
-      const value = handler === undefined ? null : await handler(message.args, caller);
-      payload = JSON.stringify(value === undefined ? null : value) ?? 'null';
-    } catch (error) {
-      ok = false;
-      payload = failureTextForPage(error);
-    }
+    const reply = await answerHandlerCall(this.handlers.get(message.name), message.args, caller);
     if (this.alive && this.view !== null) {
-      this.view.injectJavaScript(handlerReplyScript(message.id, ok, payload));
+      this.view.injectJavaScript(handlerReplyScript(message.id, reply));
     }
   }
 

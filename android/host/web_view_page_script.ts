@@ -5,7 +5,7 @@
  * `window.ReactNativeWebView.postMessage`, and the app injects scripts. So handler calls and the
  * results of evaluations travel as JSON messages with ids, and their answers as injected scripts.
  */
-import type { JsonValue } from '../../src/platform';
+import type { HandlerReply, JsonValue } from '../../src/platform';
 
 /** How long a page waits for the answer of a host handler before its call fails. */
 export const HANDLER_CALL_TIMEOUT_MS = 120_000;
@@ -104,8 +104,9 @@ export function plainScript(source: string): string {
   return `${hostWebViewScript}\n${source}`;
 }
 
-/** Settles the page's handler call `id` with a result (JSON text) or a failure text. */
-export function handlerReplyScript(id: number, ok: boolean, payload: string): string {
+/** Settles the page's handler call `id` with the reply: its result (JSON text) or its failure text. */
+export function handlerReplyScript(id: number, reply: HandlerReply): string {
+  const [ok, payload] = 'ok' in reply ? [true, reply.ok] : [false, reply.error];
   return `(function () {
   var h = window.hostWebView;
   if (h && typeof h._settle === 'function') h._settle(${id}, ${ok}, ${JSON.stringify(payload)});
@@ -165,15 +166,4 @@ export function readPageMessage(data: string): PageMessage | null {
     };
   }
   return null;
-}
-
-/** The text of a failure as a page sees it: its message, a leading "Exception: " removed. */
-export function failureTextForPage(error: unknown): string {
-  let text: string;
-  if (error instanceof Error) {
-    text = error.toString === Error.prototype.toString ? error.message : error.toString();
-  } else {
-    text = String(error);
-  }
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }

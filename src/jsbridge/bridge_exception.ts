@@ -9,13 +9,3 @@ export class BridgeException extends Error {
     return 'Exception: ' + this.message;
   }
 }
-
-/**
- * The text a failure stands for in responses and log lines: the bridge's own exception as its text form,
- * any other error as its message, anything else thrown as its string form.
- */
-export function failureText(error: unknown): string {
-  if (error instanceof BridgeException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

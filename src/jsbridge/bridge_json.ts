@@ -1,4 +1,4 @@
-import { parse, stringify, type NumberStringifier } from 'lossless-json';
+import { parse } from 'lossless-json';
 import type { JsonValue } from '../platform';
 
 /**
@@ -8,12 +8,6 @@ import type { JsonValue } from '../platform';
 export type ReadValue = null | boolean | string | bigint | number | ReadValue[] | ReadMap;
 export interface ReadMap {
   [key: string]: ReadValue;
-}
-
-/** A value the writer accepts: ordinary JSON values, plus `bigint` for 64-bit integers. */
-export type WireValue = JsonValue | bigint | WireValue[] | WireMap;
-export interface WireMap {
-  [key: string]: WireValue;
 }
 
 export const INT64_MIN = -(2n ** 63n);
@@ -63,22 +57,4 @@ export function toJsonValue(value: ReadValue): JsonValue {
     return out;
   }
   return value;
-}
-
-const nonFiniteNumbers: NumberStringifier = {
-  test: (value) => typeof value === 'number' && !Number.isFinite(value),
-  stringify: (value) => {
-    throw new TypeError(`Cannot write the number ${String(value)} as JSON`);
-  },
-};
-
-/**
- * Writes compact JSON: no spaces or line breaks, object members in insertion order, strings with
- * standard escaping, `bigint` as its digits. A number without a JSON form (NaN, Infinity) is a failure,
- * not a silent null.
- */
-export function writeJson(value: WireValue): string {
-  const text = stringify(value, null, undefined, [nonFiniteNumbers]);
-  if (text === undefined) throw new TypeError('The value has no JSON form');
-  return text;
 }

@@ -10,8 +10,9 @@ import {
 } from '../../test/fake_platform';
 import { bridgeScriptAsset, serviceOrigin } from '../config';
 import { originOf } from '../main_webview_page/origin';
-import type { HandlerCaller, JsonValue, ParamMap } from '../platform';
-import { BridgeException, failureText, JsBridge, responseScript } from './js_bridge';
+import type { HandlerCaller, JsonValue, ParamMap, WireValue } from '../platform';
+import { errorText } from '../utils/error_text';
+import { BridgeException, JsBridge, responseScript } from './js_bridge';
 
 const ownOrigin = originOf(serviceOrigin);
 const mainFrame: HandlerCaller = {
@@ -39,7 +40,7 @@ function logLines(): string[] {
   );
 }
 
-function call(...args: JsonValue[]): Promise<JsonValue | undefined> {
+function call(...args: JsonValue[]): Promise<WireValue | undefined> {
   return controller.callHandler('appBridge', args, mainFrame);
 }
 
@@ -493,7 +494,7 @@ describe('callJavaScriptMethod', () => {
       .callJavaScriptMethod('handleResponse', { callId: 1 })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BridgeException);
-    expect(failureText(failure)).toBe('Exception: WebView controller not initialized');
+    expect(errorText(failure)).toBe('Exception: WebView controller not initialized');
     expect(logLines()).toEqual([]);
   });
 
@@ -528,7 +529,7 @@ describe('loadBridgeScript', () => {
     JsBridge._resetForTests();
     fake.assets.set(bridgeScriptAsset, script);
     const failure = await JsBridge.instance.loadBridgeScript().catch((e: unknown) => e);
-    expect(failureText(failure)).toBe('Exception: WebView controller not initialized');
+    expect(errorText(failure)).toBe('Exception: WebView controller not initialized');
     expect(fake.assetReads).toEqual([]);
     expect(logLines()).toEqual([]);
   });

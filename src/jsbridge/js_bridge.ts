@@ -5,15 +5,18 @@ import {
   type JsonValue,
   type ParamMap,
   type WebViewController,
+  type WireMap,
+  writeJson,
 } from '../platform';
 import { originOf } from '../main_webview_page/origin';
+import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { ApiRegistry, type ApiFunction } from './api_registry';
-import { BridgeException, failureText } from './bridge_exception';
-import { isReadMap, readJson, toJsonValue, writeJson, type WireMap } from './bridge_json';
+import { BridgeException } from './bridge_exception';
+import { isReadMap, readJson, toJsonValue } from './bridge_json';
 
-export { BridgeException, failureText };
+export { BridgeException };
 export type { ApiFunction };
 
 /** The name under which page scripts reach the bridge. */
@@ -151,7 +154,7 @@ export class JsBridge {
       startWithoutWaiting(() => this.callJavaScriptMethod('handleResponse', response));
       return null;
     } catch (error) {
-      const text = failureText(error);
+      const text = errorText(error);
       logger.error('Error handling JavaScript call: ' + text);
       return this._createErrorResponse(text);
     }
@@ -178,7 +181,7 @@ export class JsBridge {
     try {
       await controller.evaluateJavascript(responseScript(method, writeJson(data)));
     } catch (error) {
-      logger.error('Error calling JavaScript method ' + method + ': ' + failureText(error));
+      logger.error('Error calling JavaScript method ' + method + ': ' + errorText(error));
       throw error;
     }
   }
@@ -190,7 +193,7 @@ export class JsBridge {
     try {
       await controller.evaluateJavascript(await this._readBridgeScript());
     } catch (error) {
-      logger.error('Error loading bridge script: ' + failureText(error));
+      logger.error('Error loading bridge script: ' + errorText(error));
       throw error;
     }
   }

@@ -16,8 +16,9 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../platform';
-import { JsBridge, failureText } from '../jsbridge/js_bridge';
+import { JsBridge } from '../jsbridge/js_bridge';
 import { MoveTaskTo } from '../move_task_to/move_task_to';
+import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
@@ -191,7 +192,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
     try {
       await this.bridge.loadBridgeScript();
     } catch (error) {
-      logger.error('Error loading bridge script: ' + failureText(error));
+      logger.error('Error loading bridge script: ' + errorText(error));
     }
   }
 

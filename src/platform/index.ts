@@ -14,3 +14,4 @@ export * from './method_channel';
 export * from './back_button';
 export * from './clock';
 export * from './registry';
+export * from './handler_call';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { JsonValue } from './json';
+import type { JsonValue, WireValue } from './json';
 
 /** The answer to the web view's question whether a navigation may proceed. */
 export enum NavigationDecision {
@@ -99,12 +99,13 @@ export interface HandlerCaller {
 
 /**
  * A host handler that page scripts call by name. It receives the decoded arguments of the page's call;
- * its (awaited) return value goes back JSON-encoded; a thrown error fails the page's call with its text.
+ * its (awaited) return value goes back JSON-encoded (a `bigint` as its exact digits, nothing as null);
+ * a thrown error fails the page's call with its text. How both hosts answer: handler_call.ts.
  */
 export type JavaScriptHandler = (
   args: JsonValue[],
   caller: HandlerCaller,
-) => JsonValue | undefined | Promise<JsonValue | undefined>;
+) => WireValue | undefined | Promise<WireValue | undefined>;
 
 /** Handle to one live web view. */
 export interface WebViewController {

@@ -13,6 +13,7 @@ import {
   type WebViewComponentProps,
   type WebViewController,
 } from '../../../src/platform';
+import { errorText } from '../../../src/utils/error_text';
 import { callDevice, onDeviceMessage } from '../device_link';
 import { runHandlerCall } from './handler_call';
 import {
@@ -102,11 +103,6 @@ class SimulatedWebView {
   callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
     return runHandlerCall(this.handlers.get(call.name), call);
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function decodeJson(text: string): unknown {

@@ -1,5 +1,5 @@
 import { platformService, type ParamMap } from '../../platform';
-import { failureText } from '../bridge_exception';
+import { errorText } from '../../utils/error_text';
 
 const decimalInteger = /^[+-]?[0-9]+$/;
 
@@ -27,7 +27,7 @@ export class MediaApi {
       // Restricted, limited, permanently denied and provisional access all count as no access.
       return { success: false, message: '相册权限被永久拒绝', status: 'permanently_denied' };
     } catch (error) {
-      const message = '请求权限时出错: ' + failureText(error);
+      const message = '请求权限时出错: ' + errorText(error);
       platformService('debugPrint').print(message);
       return { success: false, message, status: 'error' };
     }
@@ -40,7 +40,7 @@ export class MediaApi {
       const major = parseDecimalInt(release.split('.')[0] ?? '');
       return major > 12;
     } catch (error) {
-      platformService('debugPrint').print('解析Android版本时出错: ' + failureText(error));
+      platformService('debugPrint').print('解析Android版本时出错: ' + errorText(error));
       return false;
     }
   }
