@@ -34,7 +34,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['assets/js/**/*.js', 'simulator/demo-site/**/*.js'],
+    // Scripts that run in pages: the shipped bridge, the demo site's, and what the hosts inject.
+    files: [
+      'assets/js/**/*.js',
+      'simulator/demo-site/**/*.js',
+      'android/host/page_scripts/*.js',
+      'simulator/device/page_scripts/*.js',
+    ],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

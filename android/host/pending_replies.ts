@@ -1,7 +1,4 @@
-/** A random first id below 2^52, so that ids stay safe integers. */
-export function randomFirstId(): number {
-  return Math.floor(Math.random() * 2 ** 52) + 1;
-}
+import { randomFirstId } from '../../src/utils/random_first_id';
 
 /**
  * Answers the app waits for from the page, each under its own id and with its own time limit. Ids

@@ -4,96 +4,43 @@
  * react-native-webview carries text one way only: the page posts it with
  * `window.ReactNativeWebView.postMessage`, and the app injects scripts. So handler calls and the
  * results of evaluations travel as JSON messages with ids, and their answers as injected scripts.
+ * The scripts are source files in page_scripts/, built into page_scripts/generated.ts by
+ * scripts/build-page-scripts.mjs; what the page posts is read here.
  */
 import type { HandlerReply, JsonValue } from '../../src/platform';
+import {
+  evaluationSource,
+  handlerReplySource,
+  hostWebViewSource,
+  randomFirstIdSource,
+} from './page_scripts/generated';
 
 /** How long a page waits for the answer of a host handler before its call fails. */
 export const HANDLER_CALL_TIMEOUT_MS = 120_000;
 
-/**
- * Installs `window.hostWebView.callHandler(name, ...args)`, which returns a Promise of the handler's
- * result. Safe to run more than once per document: a second run keeps the first installation.
- *
- * Replies go to whatever document is in the main frame when they arrive, so each document numbers its
- * calls from a random start of its own (below 2^52, so ids stay safe integers): a reply meant for an
- * earlier document, or one a frame makes up, settles no call of this one.
- */
-export const hostWebViewScript = `(function () {
-  var w = window;
-  if (w.hostWebView && w.hostWebView.__quillmereHost === true) return;
-  var pending = {};
-  var nextId = (function () {
-    var c = w.crypto;
-    if (c && typeof c.getRandomValues === 'function') {
-      var words = c.getRandomValues(new Uint32Array(2));
-      return (words[0] & 0xfffff) * 4294967296 + words[1] + 1;
-    }
-    return Math.floor(Math.random() * 4503599627370496) + 1;
-  })();
-  var host = {};
-  Object.defineProperty(host, '__quillmereHost', { value: true });
-  Object.defineProperty(host, 'callHandler', {
-    enumerable: true,
-    value: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      return new Promise(function (resolve, reject) {
-        var id = nextId++;
-        var timer = setTimeout(function () {
-          delete pending[id];
-          reject(new Error('The host handler ' + name + ' did not answer'));
-        }, ${HANDLER_CALL_TIMEOUT_MS});
-        pending[id] = { resolve: resolve, reject: reject, timer: timer };
-        try {
-          w.ReactNativeWebView.postMessage(
-            JSON.stringify({ quillmere: 'call', id: id, name: String(name), args: args })
-          );
-        } catch (e) {
-          clearTimeout(timer);
-          delete pending[id];
-          reject(e);
-        }
-      });
-    },
-  });
-  Object.defineProperty(host, '_settle', {
-    value: function (id, ok, payload) {
-      var call = pending[id];
-      if (!call) return;
-      delete pending[id];
-      clearTimeout(call.timer);
-      if (ok) call.resolve(JSON.parse(payload));
-      else call.reject(new Error(payload));
-    },
-  });
-  Object.defineProperty(w, 'hostWebView', { value: host, configurable: true });
-})();`;
+/** The text of a JavaScript string literal for `text`, safe in scripts of old web views too. */
+function scriptLiteral(text: string): string {
+  // Before ES2019, a line or paragraph separator may not stand in a string literal.
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
 
 /**
- * Runs `source` as a script in the page's main world and posts its completion value as JSON text.
- * The handler-call function is (re)installed first, so scripts run this way can rely on it.
+ * Installs `window.hostWebView.callHandler(name, ...args)`, which returns a Promise of the handler's
+ * result (page_scripts/host_web_view.js). Safe to run more than once per document: a second run keeps
+ * the first installation. Each document numbers its calls from a random start of its own
+ * (src/utils/random_first_id.ts), so that a reply meant for an earlier document settles no call.
+ */
+export const hostWebViewScript = `(${hostWebViewSource})(${HANDLER_CALL_TIMEOUT_MS}, ${randomFirstIdSource});`;
+
+/**
+ * Runs `source` as a script in the page's main world and posts its completion value as JSON text
+ * (page_scripts/evaluation.js). The handler-call function is (re)installed first, so scripts run this
+ * way can rely on it.
  */
 export function evaluationScript(id: number, source: string): string {
-  return `${hostWebViewScript}
-(function () {
-  var id = ${id};
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-  var value;
-  try {
-    value = (0, eval)(${JSON.stringify(source)});
-  } catch (e) {
-    post({ quillmere: 'eval', id: id, ok: false, evalBlocked: e instanceof EvalError, error: String(e) });
-    return;
-  }
-  var text;
-  try {
-    text = JSON.stringify(value);
-  } catch (e) {
-    text = undefined;
-  }
-  post({ quillmere: 'eval', id: id, ok: true, value: text === undefined ? 'null' : text });
-})();`;
+  return `${hostWebViewScript}\n(${evaluationSource})(${id}, ${scriptLiteral(source)});`;
 }
 
 /**
@@ -104,13 +51,13 @@ export function plainScript(source: string): string {
   return `${hostWebViewScript}\n${source}`;
 }
 
-/** Settles the page's handler call `id` with the reply: its result (JSON text) or its failure text. */
+/**
+ * Settles the page's handler call `id` with the reply: its result (JSON text) or its failure text
+ * (page_scripts/handler_reply.js).
+ */
 export function handlerReplyScript(id: number, reply: HandlerReply): string {
   const [ok, payload] = 'ok' in reply ? [true, reply.ok] : [false, reply.error];
-  return `(function () {
-  var h = window.hostWebView;
-  if (h && typeof h._settle === 'function') h._settle(${id}, ${ok}, ${JSON.stringify(payload)});
-})();`;
+  return `(${handlerReplySource})(${id}, ${ok}, ${scriptLiteral(payload)});`;
 }
 
 export interface HandlerCallMessage {

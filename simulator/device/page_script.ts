@@ -2,178 +2,23 @@
 // scripts. In the app page it puts the device's configuration in place; in the web view's frames it
 // provides the page-side handler call and hands navigations that never become requests (non-web schemes,
 // new windows, history steps) to the device; in the browser view it keeps navigation inside the view.
+// Its source is page_scripts/device_page.js, built into page_scripts/generated.ts by
+// scripts/build-page-scripts.mjs; here it gets the device's parameters.
 import {
   deviceBindingName,
   deviceConfigGlobalName,
   webViewBindingName,
   type DeviceConfig,
 } from '../app/protocol';
+import { devicePageSource } from './page_scripts/generated';
 
 export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio: number): string {
-  return `(() => {
-  'use strict';
-  const deviceBinding = window[${JSON.stringify(deviceBindingName)}];
-  const webViewBinding = window[${JSON.stringify(webViewBindingName)}];
-  try { delete window[${JSON.stringify(webViewBindingName)}]; } catch (e) {}
-  if (window === window.top) {
-    const mode = new URLSearchParams(location.search).get('mode') === 'app' ? 'app' : 'launcher';
-    Object.defineProperty(window, ${JSON.stringify(deviceConfigGlobalName)}, {
-      value: Object.freeze(Object.assign({ mode }, ${JSON.stringify(config)})),
-    });
-    return;
-  }
-  try { delete window[${JSON.stringify(deviceBindingName)}]; } catch (e) {}
-  void deviceBinding;
-
-  const URLCtor = URL;
-  const PromiseCtor = Promise;
-  const ErrorCtor = Error;
-  const then = Promise.prototype.then;
-  const stringify = JSON.stringify;
-  const parse = JSON.parse;
-  const apply = Reflect.apply;
-  // location.assign is unforgeable: the page cannot replace it.
-  const go = (url) => location.assign(url);
-  const submitForm = HTMLFormElement.prototype.submit;
-  const isRoot = window.parent === window.top;
-  const activation = () => !!(navigator.userActivation && navigator.userActivation.isActive);
-  const schemeOf = (url) => {
-    try { return new URLCtor(url).protocol.toLowerCase(); } catch (e) { return ''; }
+  const params = {
+    deviceBindingName,
+    webViewBindingName,
+    deviceConfigGlobalName,
+    config,
+    devicePixelRatio,
   };
-  const absolute = (url) => {
-    try { return new URLCtor(String(url), document.baseURI).href; } catch (e) { return null; }
-  };
-  const targetOf = (element, override) => {
-    let t = override;
-    if (t === undefined || t === null || t === '') t = element.getAttribute('target');
-    if (t === null || t === '') {
-      const base = document.querySelector('base[target]');
-      t = base ? base.getAttribute('target') : '';
-    }
-    t = String(t || '').toLowerCase();
-    if (t === '' || t === '_self') return 'self';
-    if (t === '_top' || (t === '_parent' && isRoot)) return 'main';
-    if (t === '_parent') return 'self';
-    if (t === '_blank') return 'new';
-    return 'named';
-  };
-
-  if (window.credentialless) {
-    // The browser view: a browser of its own. New windows open in it; other schemes go nowhere.
-    window.open = function (url) {
-      const href = absolute(url === undefined ? '' : url);
-      if (href) go(href);
-      return null;
-    };
-    window.addEventListener('click', (e) => {
-      const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
-      if (!a || e.defaultPrevented) return;
-      const kind = targetOf(a);
-      if (kind === 'new' || kind === 'named') { e.preventDefault(); go(a.href); }
-    });
-    if (window.navigation) {
-      navigation.addEventListener('navigate', (e) => {
-        const scheme = schemeOf(e.destination.url);
-        if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && e.cancelable) e.preventDefault();
-      });
-    }
-    return;
-  }
-  if (typeof webViewBinding !== 'function') return;
-
-  // The phone's pixel ratio, where Chromium gives frames of other sites their own.
-  if (window.devicePixelRatio !== ${devicePixelRatio}) {
-    Object.defineProperty(window, 'devicePixelRatio', { get: () => ${devicePixelRatio}, configurable: true });
-  }
-
-  const send = (...args) => apply(webViewBinding, window, args);
-  const tell = (...args) => { apply(then, send(...args), [undefined, () => undefined]); };
-
-  // Handlers answer the web view's own page only, not frames inside it (as Android's web view).
-  const hostWebView = window.parent !== window.top ? null : Object.freeze({
-    callHandler(name, ...args) {
-      return new PromiseCtor((resolve, reject) => {
-        let json;
-        try { json = stringify(args); } catch (error) { reject(error); return; }
-        apply(then, send('call', String(name), json === undefined ? '[]' : json), [
-          (text) => { try { resolve(parse(text)); } catch (error) { reject(error); } },
-          (error) => reject(new ErrorCtor(error && typeof error.message === 'string' ? error.message : String(error))),
-        ]);
-      });
-    },
-  });
-  if (hostWebView) Object.defineProperty(window, 'hostWebView', { value: hostWebView, enumerable: false });
-
-  // Navigations that become requests are asked when the request starts; these never do.
-  let letThrough = null;
-  if (window.navigation) {
-    navigation.addEventListener('navigate', (e) => {
-      const url = e.destination.url;
-      if (e.navigationType === 'reload' || e.navigationType === 'traverse') return;
-      const scheme = schemeOf(url);
-      if (scheme === 'http:' || scheme === 'https:') {
-        if (!e.destination.sameDocument) tell('gesture', url, activation());
-        return;
-      }
-      if (scheme === 'about:') return;
-      if (letThrough === url) { letThrough = null; return; }
-      if (!e.cancelable) return;
-      e.preventDefault();
-      apply(then, send('navigate', url, activation()), [
-        (allowed) => { if (allowed === true) { letThrough = url; go(url); } },
-        () => undefined,
-      ]);
-    });
-  }
-
-  // History steps walk the web view's own history only; the device takes them.
-  const H = History.prototype;
-  const historyGo = H.go;
-  H.back = function back() { tell('history', -1); };
-  H.forward = function forward() { tell('history', 1); };
-  H.go = function (delta) {
-    const steps = Math.trunc(Number(delta) || 0);
-    if (steps === 0) return apply(historyGo, this, [0]);
-    tell('history', steps);
-  };
-
-  // New windows: the web view has none; the device asks about the address and opens it in the view.
-  window.open = function (url, target) {
-    const href = absolute(url === undefined || url === null ? '' : url);
-    const t = target === undefined || target === null ? '' : String(target).toLowerCase();
-    if (href === null) return null;
-    if (t === '_self' || (t === '_parent' && !isRoot)) { go(href); return null; }
-    if (t === '_top' || t === '_parent') {
-      if (isRoot) go(href); else tell('main', href, activation());
-      return null;
-    }
-    if (url === undefined || url === null || url === '') return null;
-    tell('open', href, activation());
-    return null;
-  };
-  window.addEventListener('click', (e) => {
-    if (e.defaultPrevented) return;
-    const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
-    if (!a || a.hasAttribute('download')) return;
-    const kind = targetOf(a);
-    if (kind === 'new') { e.preventDefault(); tell('open', a.href, true); }
-    else if (kind === 'main') {
-      e.preventDefault();
-      if (isRoot) go(a.href); else tell('main', a.href, true);
-    }
-  });
-  window.addEventListener('submit', (e) => {
-    if (e.defaultPrevented) return;
-    const form = e.target;
-    const override = e.submitter ? e.submitter.getAttribute('formtarget') : null;
-    const kind = targetOf(form, override);
-    if (kind !== 'new' && kind !== 'main') return;
-    // Submitted in this frame instead: the web view opens no windows and never leaves its frame.
-    e.preventDefault();
-    const had = form.getAttribute('target');
-    form.setAttribute('target', '_self');
-    apply(submitForm, form, []);
-    if (had === null) form.removeAttribute('target'); else form.setAttribute('target', had);
-  });
-})();`;
+  return `(${devicePageSource})(${JSON.stringify(params)});`;
 }

@@ -1,0 +1,43 @@
+/*
+ * How the Android web view adapter evaluates a script in the page: run after installHostWebView, so
+ * that scripts run this way can rely on the handler call. Built into a constant by
+ * scripts/build-page-scripts.mjs.
+ */
+/* exported runEvaluation */
+
+/**
+ * Runs `source` as a script in the page's main world and posts its completion value as JSON text, or
+ * its failure, under the evaluation's id.
+ *
+ * @param {number} id The evaluation's id, as the app waits for it.
+ * @param {string} source The script text.
+ */
+function runEvaluation(id, source) {
+  /** @param {object} message */
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  /** @type {unknown} */
+  var value;
+  try {
+    // Indirect: the script runs in the global scope, as a script of the page would.
+    value = (0, eval)(source);
+  } catch (e) {
+    post({
+      quillmere: 'eval',
+      id: id,
+      ok: false,
+      evalBlocked: e instanceof EvalError,
+      error: String(e),
+    });
+    return;
+  }
+  /** @type {string | undefined} */
+  var text;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  post({ quillmere: 'eval', id: id, ok: true, value: text === undefined ? 'null' : text });
+}

@@ -1,0 +1,33 @@
+/** What the device's page script finds in Chromium's pages (type declarations for checking only). */
+
+/** The device's parameters of devicePageScript, as page_script.ts passes them. */
+interface DevicePageParams {
+  /** The binding to the device, for the app page. */
+  deviceBindingName: string;
+  /** The binding behind the web view's handler call, for the web view's frames. */
+  webViewBindingName: string;
+  /** The global under which the app page finds the device's configuration. */
+  deviceConfigGlobalName: string;
+  /** The device's configuration, without the mode (which the page's address gives). */
+  config: object;
+  /** The phone's pixel ratio. */
+  devicePixelRatio: number;
+}
+
+/** The parts of the Navigation API the script uses (Chromium has it; TypeScript's DOM types do not). */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+}
+
+interface Navigation extends EventTarget {
+  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
+}
+
+declare const navigation: Navigation;
+
+interface Window {
+  readonly navigation?: Navigation;
+  /** True in a credentialless iframe: the device's browser view. */
+  readonly credentialless?: boolean;
+}
