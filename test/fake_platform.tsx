@@ -5,6 +5,7 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import {
+  cachedAssetStore,
   registerPlatform,
   resetPlatform,
   type HandlerCaller,
@@ -230,14 +231,13 @@ export class FakePlatform {
       deviceInfo: { androidRelease: async () => this.androidRelease() },
       screenMetrics: { read: () => this.metrics() },
       debugPrint: { print: (line) => void this.debugLines.push(line) },
-      assets: {
-        loadString: async (path) => {
-          this.assetReads.push(path);
-          const text = this.assets.get(path);
-          if (text === undefined) throw new Error(`Unable to load asset: ${path}`);
-          return text;
-        },
-      },
+      // Kept as every host keeps them; `assetReads` lists the reads the store made.
+      assets: cachedAssetStore(async (path) => {
+        this.assetReads.push(path);
+        const text = this.assets.get(path);
+        if (text === undefined) throw new Error(`Unable to load asset: ${path}`);
+        return text;
+      }),
       toast: { show: async (request) => void this.toasts.push(request) },
       intents: {
         launch: (intent) => {

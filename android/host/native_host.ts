@@ -3,13 +3,14 @@
  * the named method channels, view intents, the text assets shipped in the APK, and the app's exit.
  */
 import { NativeModules } from 'react-native';
-import type {
-  AppExit,
-  AssetStore,
-  IntentLauncher,
-  IntentRequest,
-  JsonValue,
-  MethodChannels,
+import {
+  cachedAssetStore,
+  type AppExit,
+  type AssetStore,
+  type IntentLauncher,
+  type IntentRequest,
+  type JsonValue,
+  type MethodChannels,
 } from '../../src/platform';
 
 export interface QuillmereHostModule {
@@ -60,22 +61,7 @@ export const appExit: AppExit = {
   },
 };
 
-/** Reads each asset once per process and keeps its text; a failed read is tried again next time. */
+/** The assets shipped in the APK, each read once per process (cachedAssetStore). */
 export function createAssetStore(): AssetStore {
-  const texts = new Map<string, Promise<string>>();
-  return {
-    loadString(path) {
-      let text = texts.get(path);
-      if (text === undefined) {
-        text = Promise.resolve()
-          .then(() => quillmereHost().loadAsset(path))
-          .catch((error: unknown) => {
-            texts.delete(path);
-            throw error;
-          });
-        texts.set(path, text);
-      }
-      return text;
-    },
-  };
+  return cachedAssetStore((path) => quillmereHost().loadAsset(path));
 }

@@ -79,7 +79,6 @@ export class JsBridge {
 
   readonly apiRegistry: ApiRegistry;
   private _controller: WebViewController | undefined;
-  private _bridgeScript: Promise<string> | undefined;
 
   private constructor() {
     this.apiRegistry = new ApiRegistry();
@@ -191,24 +190,12 @@ export class JsBridge {
     const controller = this._controller;
     if (controller === undefined) throw new BridgeException('WebView controller not initialized');
     try {
-      await controller.evaluateJavascript(await this._readBridgeScript());
+      // The asset store reads the script once per process and keeps it.
+      const script = await platformService('assets').loadString(bridgeScriptAsset);
+      await controller.evaluateJavascript(script);
     } catch (error) {
       logger.error('Error loading bridge script: ' + errorText(error));
       throw error;
     }
-  }
-
-  /** The script's text, read once and then kept; a failed read is tried again next time. */
-  private _readBridgeScript(): Promise<string> {
-    let reading = this._bridgeScript;
-    if (reading === undefined) {
-      const read = platformService('assets').loadString(bridgeScriptAsset);
-      reading = read;
-      this._bridgeScript = read;
-      read.catch(() => {
-        if (this._bridgeScript === read) this._bridgeScript = undefined;
-      });
-    }
-    return reading;
   }
 }

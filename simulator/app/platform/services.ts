@@ -3,6 +3,7 @@
  * the state (stored preferences, permissions, the intent log, toasts) and draws what the phone draws.
  */
 import {
+  cachedAssetStore,
   registerPlatform,
   type JsonValue,
   type PermissionStatus,
@@ -28,19 +29,13 @@ const preferenceStore: PreferenceStore = {
   },
 };
 
-const assetTexts = new Map<string, string>();
-
-/** Reads a shipped asset from the app's own server once per app process, then keeps its text. */
-async function loadAsset(path: string): Promise<string> {
-  const kept = assetTexts.get(path);
-  if (kept !== undefined) return kept;
+/** Reads a shipped asset from the app's own server; the store keeps it for the app process. */
+async function readAsset(path: string): Promise<string> {
   const response = await fetch(new URL(path.replace(/^\/+/, ''), document.baseURI).href, {
     cache: 'no-store',
   });
   if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-  assetTexts.set(path, text);
-  return text;
+  return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
 const backListeners: Array<() => boolean> = [];
@@ -74,7 +69,7 @@ export function registerBrowserPlatform(): void {
       read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
     },
     debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
-    assets: { loadString: loadAsset },
+    assets: cachedAssetStore(readAsset),
     toast: {
       show: async (request) => {
         await callDevice({ op: 'toast', request });
