@@ -25,6 +25,7 @@ let fake: FakePlatform;
 let bridge: JsBridge;
 let controller: FakeWebViewController;
 let consoleLog: jest.SpyInstance;
+let consoleWarn: jest.SpyInstance;
 /** Parameter maps the "echo" API was called with. */
 let echoed: ParamMap[];
 
@@ -38,6 +39,18 @@ function logLines(): string[] {
       // The printer ends every line with one space.
       .replace(/ $/, ''),
   );
+}
+
+/** The device-log warnings written since the last look, forgetting them. */
+function takeWarnings(): unknown[][] {
+  const calls = consoleWarn.mock.calls.map((args: unknown[]) => [...args]);
+  consoleWarn.mockClear();
+  return calls;
+}
+
+/** The warning of a started request that failed with nobody waiting for it. */
+function unhandledRejection(error: Error): unknown[] {
+  return ['Possible unhandled promise rejection:', error];
 }
 
 function call(...args: JsonValue[]): Promise<WireValue | undefined> {
@@ -58,6 +71,7 @@ function delivery(json: string): string {
 beforeEach(() => {
   fake = installFakePlatform();
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   JsBridge._resetForTests();
   bridge = JsBridge.instance;
   controller = fake.webView.controller;
@@ -71,6 +85,10 @@ beforeEach(() => {
 
 afterEach(() => {
   consoleLog.mockRestore();
+  // A warning that no test took for its own is a fault.
+  const untaken = takeWarnings();
+  consoleWarn.mockRestore();
+  expect(untaken).toEqual([]);
 });
 
 describe('the response script', () => {
@@ -473,6 +491,11 @@ describe('a served call', () => {
     await expect(call(request('14', 'echo'))).resolves.toBeNull();
     await flush();
     expect(controller.evaluated).toHaveLength(2);
+    // The sending was started without waiting: each failure also reaches the device log as such.
+    expect(takeWarnings()).toEqual([
+      unhandledRejection(new Error('renderer gone')),
+      unhandledRejection(new Error('renderer gone')),
+    ]);
   });
 
   it('whose result has no JSON form sends nothing, returns null and logs the failure', async () => {
@@ -482,6 +505,9 @@ describe('a served call', () => {
     expect(controller.evaluated).toEqual([]);
     expect(logLines()).toEqual([
       'Error calling JavaScript method handleResponse: Cannot write the number NaN as JSON',
+    ]);
+    expect(takeWarnings()).toEqual([
+      unhandledRejection(new TypeError('Cannot write the number NaN as JSON')),
     ]);
   });
 });
