@@ -13,10 +13,12 @@
  *   at once from the pure navigation decision; the app's own check runs afterwards for what it does
  *   (opening the payment app). Should the answer still come too late (a busy JavaScript thread), the
  *   patched library cancels the load and, when the answer allows it, loads the URL then.
- * - Handler calls and evaluation results travel over postMessage with ids (web_view_page_script.ts).
- *   Only the main frame's messages count: replies are injected into the main frame, and a frame's
- *   origin is known only from the WebView's message listener (isMainFrame set). Without it (old
- *   WebViews) a call is made with the origin "null", which the bridge refuses.
+ * - Handler calls and evaluation results travel over postMessage with ids (web_view_page_script.ts);
+ *   a call is answered by the rule both hosts follow (src/platform/handler_call.ts). Only the main
+ *   frame's messages count: replies are injected into the main frame, and a frame's URL is known only
+ *   from the WebView's message listener (isMainFrame set); the caller's origin is formed from it by
+ *   the app's one origin rule (src/main_webview_page/origin.ts). Without it (old WebViews) a call is
+ *   made with the origin "null", which the bridge refuses.
  * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
  *   goes through onWebViewReady.
  */

@@ -127,13 +127,13 @@ export function removeDotSegments(path: string): string {
 }
 
 /** The parts of an authority in normal form; the port without its colon, absent when dropped. */
-interface Authority {
+export interface UriAuthority {
   userinfo?: string;
   host: string;
   port?: string;
 }
 
-function normaliseAuthority(authority: string, scheme: string): Authority {
+function normaliseAuthority(authority: string, scheme: string): UriAuthority {
   const at = authority.lastIndexOf('@');
   const userinfo = at === -1 ? undefined : authority.slice(0, at);
   const hostPort = authority.slice(at + 1);
@@ -161,7 +161,7 @@ function normaliseAuthority(authority: string, scheme: string): Authority {
     port = undefined;
   }
 
-  const parts: Authority = { host };
+  const parts: UriAuthority = { host };
   if (userinfo !== undefined) parts.userinfo = normaliseComponent(userinfo, userinfoChars, true);
   if (port !== undefined) parts.port = port;
   return parts;
@@ -174,7 +174,7 @@ function normaliseAuthority(authority: string, scheme: string): Authority {
 export interface UriParts {
   /** In lower case. */
   scheme?: string;
-  authority?: Authority;
+  authority?: UriAuthority;
   path: string;
   query?: string;
   fragment?: string;
@@ -216,7 +216,7 @@ export function parseUri(text: string): UriParts | null {
   }
 }
 
-function authorityText({ userinfo, host, port }: Authority): string {
+function authorityText({ userinfo, host, port }: UriAuthority): string {
   return (
     (userinfo === undefined ? '' : userinfo + '@') + host + (port === undefined ? '' : ':' + port)
   );
