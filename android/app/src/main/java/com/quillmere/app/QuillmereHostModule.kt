@@ -3,6 +3,7 @@ package com.quillmere.app
 import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.net.Uri
+import android.util.Log
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
@@ -20,9 +21,49 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
   companion object {
     const val NAME = "QuillmereHost"
     const val ACTION_VIEW = "action_view"
+
+    /**
+     * The longest intent data [launchIntent] hands to Android, in characters. The intent travels to
+     * the system through Binder, whose transaction buffer (1 MiB, shared by all of the process's
+     * calls in flight) holds the string as UTF-16: a start link of a megabyte or more makes
+     * startActivity throw ("Failure from system"). 64 Ki characters (128 KiB in the parcel) stay
+     * well below that and far above any real start link, which takes a few KiB.
+     */
+    const val MAX_INTENT_DATA_LENGTH = 64 * 1024
+
+    /** How much of a link an error text quotes. */
+    private const val QUOTED_DATA_LENGTH = 200
+
+    private const val TAG = "QuillmereHost"
+
+    private fun quote(data: String): String =
+        if (data.length <= QUOTED_DATA_LENGTH) data else data.take(QUOTED_DATA_LENGTH) + "…"
   }
 
   override fun getName(): String = NAME
+
+  /**
+   * Runs [block] on the UI thread and settles [promise] exactly once: with the block's value, or,
+   * when it throws, with the rejection [rejectionFor] makes of the exception. Nothing escapes the
+   * runnable, which would take the app down.
+   */
+  private fun settleOnUiThread(
+      promise: Promise,
+      rejectionFor: (Exception) -> Pair<String, String>,
+      block: () -> Any?,
+  ) {
+    UiThreadUtil.runOnUiThread {
+      val value =
+          try {
+            block()
+          } catch (e: Exception) {
+            val (code, message) = rejectionFor(e)
+            promise.reject(code, message, e)
+            return@runOnUiThread
+          }
+      promise.resolve(value)
+    }
+  }
 
   /**
    * One method call on a named channel. [argsJson] is the JSON text of the arguments, or null when
@@ -31,15 +72,17 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
   @ReactMethod
   fun invokeMethod(channel: String, method: String, argsJson: String?, promise: Promise) {
     if (channel == "move_task_to" && method == "moveTaskToBack") {
-      val activity = reactApplicationContext.currentActivity
-      if (activity == null) {
-        promise.reject("NO_ACTIVITY", "No activity to move to the background")
-        return
-      }
-      UiThreadUtil.runOnUiThread {
+      settleOnUiThread(
+          promise,
+          { e ->
+            if (e is NoActivity) "NO_ACTIVITY" to "No activity to move to the background"
+            else "MOVE_TASK_FAILED" to "Could not move the task to the background: ${e.message}"
+          },
+      ) {
         // Moves the whole task behind the launcher; the activity keeps running.
+        val activity = reactApplicationContext.currentActivity ?: throw NoActivity()
         activity.moveTaskToBack(true)
-        promise.resolve(null)
+        null
       }
       return
     }
@@ -48,7 +91,8 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
 
   /**
    * Starts the activity for a view intent carrying [data] and nothing else: no package, component,
-   * category, type, flags or extras. Rejects when no installed app handles it.
+   * category, type, flags or extras. Rejects when no installed app handles it, when the data is
+   * longer than [MAX_INTENT_DATA_LENGTH], and when Android fails to start it for any other reason.
    */
   @ReactMethod
   fun launchIntent(action: String, data: String, promise: Promise) {
@@ -56,20 +100,26 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
       promise.reject("UNSUPPORTED_ACTION", "Unsupported intent action: $action")
       return
     }
-    val activity = reactApplicationContext.currentActivity
-    if (activity == null) {
-      promise.reject("NO_ACTIVITY", "No activity to start the intent from")
+    if (data.length > MAX_INTENT_DATA_LENGTH) {
+      promise.reject(
+          "DATA_TOO_LONG",
+          "Intent data too long: ${data.length} characters, at most $MAX_INTENT_DATA_LENGTH")
       return
     }
-    UiThreadUtil.runOnUiThread {
-      try {
-        activity.startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(data)))
-        promise.resolve(null)
-      } catch (e: ActivityNotFoundException) {
-        promise.reject("ACTIVITY_NOT_FOUND", "No app can handle $data", e)
-      } catch (e: SecurityException) {
-        promise.reject("SECURITY", "Not allowed to start an app for $data", e)
-      }
+    settleOnUiThread(
+        promise,
+        { e ->
+          when (e) {
+            is NoActivity -> "NO_ACTIVITY" to "No activity to start the intent from"
+            is ActivityNotFoundException -> "ACTIVITY_NOT_FOUND" to "No app can handle ${quote(data)}"
+            is SecurityException -> "SECURITY" to "Not allowed to start an app for ${quote(data)}"
+            else -> "LAUNCH_FAILED" to "Could not start an app for ${quote(data)}: ${e.message}"
+          }
+        },
+    ) {
+      val activity = reactApplicationContext.currentActivity ?: throw NoActivity()
+      activity.startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(data)))
+      null
     }
   }
 
@@ -80,18 +130,31 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
    */
   @ReactMethod
   fun exitApp() {
-    UiThreadUtil.runOnUiThread { reactApplicationContext.currentActivity?.finish() }
+    UiThreadUtil.runOnUiThread {
+      try {
+        reactApplicationContext.currentActivity?.finish()
+      } catch (e: Exception) {
+        Log.w(TAG, "Could not finish the activity", e)
+      }
+    }
   }
 
   /** The UTF-8 text of an asset shipped in the APK, such as "assets/js/bridge.js". */
   @ReactMethod
   fun loadAsset(path: String, promise: Promise) {
-    try {
-      val text =
+    val text =
+        try {
           reactApplicationContext.assets.open(path).use { it.readBytes().toString(Charsets.UTF_8) }
-      promise.resolve(text)
-    } catch (e: IOException) {
-      promise.reject("ASSET_NOT_FOUND", "Unable to load asset: $path", e)
-    }
+        } catch (e: IOException) {
+          promise.reject("ASSET_NOT_FOUND", "Unable to load asset: $path", e)
+          return
+        } catch (e: Exception) {
+          promise.reject("ASSET_READ_FAILED", "Unable to read asset: $path: ${e.message}", e)
+          return
+        }
+    promise.resolve(text)
   }
+
+  /** The app has no activity at the moment (it is starting, or has been closed). */
+  private class NoActivity : Exception()
 }
