@@ -1,14 +1,21 @@
 /**
  * The app page's line to the device process: requests go out through the device's binding, messages
- * come in through one global receiver that the device evaluates.
+ * come in through one global receiver that the device evaluates. The reply type of either comes from
+ * its kind (see the maps in protocol.ts).
  */
 import {
   deviceBindingName,
   deviceConfigGlobalName,
   hostGlobalName,
   type DeviceConfig,
+  type DeviceReply,
   type DeviceRequest,
+  type DeviceRequestKind,
+  type DeviceRequestOf,
   type HostMessage,
+  type HostMessageKind,
+  type HostMessageOf,
+  type HostReply,
 } from './protocol';
 
 type Binding = (request: DeviceRequest) => Promise<unknown>;
@@ -29,26 +36,29 @@ export function deviceConfig(): DeviceConfig {
   return config;
 }
 
-/** One request to the device; rejects with the device's error text. */
-export function callDevice<T = unknown>(request: DeviceRequest): Promise<T> {
+/** One request to the device; answers the reply of its kind, or rejects with the device's error text. */
+export function callDevice<K extends DeviceRequestKind>(
+  request: DeviceRequestOf<K>,
+): Promise<DeviceReply<K>> {
   const binding = globals[deviceBindingName];
   if (!binding) return Promise.reject(new Error('The device is not connected'));
-  return binding(request) as Promise<T>;
+  // The device answers each kind with the reply its handler is typed to give.
+  return binding(request as DeviceRequest) as Promise<DeviceReply<K>>;
 }
 
 /** A request whose answer nobody waits for; a failure goes to the browser console. */
-export function tellDevice(request: DeviceRequest): void {
+export function tellDevice<K extends DeviceRequestKind>(request: DeviceRequestOf<K>): void {
   callDevice(request).catch((error: unknown) => {
     console.error(`Device request ${request.op} failed: ${String(error)}`);
   });
 }
 
-const receivers = new Map<HostMessage['kind'], Receiver>();
+const receivers = new Map<HostMessageKind, Receiver>();
 
-/** Handles one kind of message from the device; the receiver's (awaited) result is the answer. */
-export function onDeviceMessage<K extends HostMessage['kind']>(
+/** Handles one kind of message from the device; the receiver's (awaited) result is the reply. */
+export function onDeviceMessage<K extends HostMessageKind>(
   kind: K,
-  receiver: (message: Extract<HostMessage, { kind: K }>) => unknown,
+  receiver: (message: HostMessageOf<K>) => HostReply<K> | Promise<HostReply<K>>,
 ): void {
   receivers.set(kind, receiver as Receiver);
 }

@@ -3,11 +3,14 @@
  *
  * The app page calls the device through one binding, `window.__quillmereDevice(request)`, which answers
  * with a promise. The device calls the app page by evaluating `window.__quillmereHost.receive(message)`.
- * Both carry plain JSON-compatible objects only.
+ * Both carry plain JSON-compatible objects only. Every request and every message has one reply type,
+ * fixed by its kind in the maps below: neither side picks it.
  */
 import type {
   IntentRequest,
   JsonValue,
+  LoadErrorName,
+  NavigationDecision,
   PermissionKind,
   PermissionStatus,
   ToastRequest,
@@ -36,35 +39,6 @@ export interface DeviceConfig {
 
 export type PressableButton = 'back' | 'home' | 'recents';
 
-/** Requests from the app page to the device. */
-export type DeviceRequest =
-  | { op: 'chrome.ready' }
-  | { op: 'prefs.get'; key: string }
-  | { op: 'prefs.set'; key: string; value: boolean }
-  | { op: 'url.canLaunch'; url: string }
-  | { op: 'url.launch'; url: string }
-  | { op: 'app.exit' }
-  | { op: 'permission.request'; kind: PermissionKind }
-  | { op: 'permission.answer'; answer: PermissionAnswer }
-  | { op: 'debugPrint'; line: string }
-  | { op: 'log'; level: 'error' | 'warn' | 'info'; text: string }
-  | { op: 'toast'; request: ToastRequest }
-  | { op: 'intent'; intent: IntentRequest }
-  | { op: 'channel'; channel: string; method: string; args: JsonValue | null }
-  | { op: 'press'; button: PressableButton }
-  | { op: 'launcher.open' }
-  | { op: 'recents.resume' }
-  | { op: 'recents.close' }
-  | { op: 'browserView.close' }
-  | { op: 'otherApp.back' }
-  | { op: 'wv.create'; id: number; settings: WebViewSettings }
-  | { op: 'wv.destroy'; id: number }
-  | { op: 'wv.load'; id: number; url: string }
-  | { op: 'wv.canGoBack'; id: number }
-  | { op: 'wv.goBack'; id: number }
-  | { op: 'wv.reload'; id: number }
-  | { op: 'wv.evaluate'; id: number; source: string };
-
 export type PermissionAnswer = 'allow' | 'deny' | 'dismiss';
 
 /** Preference read: the stored value as it is (the page checks its type). */
@@ -72,6 +46,51 @@ export interface PrefValue {
   present: boolean;
   value: JsonValue;
 }
+
+/** Requests from the app page to the device, by `op`: the request's fields and the device's reply. */
+export interface DeviceRequestMap {
+  'chrome.ready': { request: object; reply: null };
+  'prefs.get': { request: { key: string }; reply: PrefValue };
+  'prefs.set': { request: { key: string; value: boolean }; reply: boolean };
+  'url.canLaunch': { request: { url: string }; reply: boolean };
+  'url.launch': { request: { url: string }; reply: boolean };
+  'app.exit': { request: object; reply: null };
+  'permission.request': { request: { kind: PermissionKind }; reply: PermissionStatus };
+  'permission.answer': { request: { answer: PermissionAnswer }; reply: null };
+  debugPrint: { request: { line: string }; reply: null };
+  log: { request: { level: 'error' | 'warn' | 'info'; text: string }; reply: null };
+  toast: { request: { request: ToastRequest }; reply: null };
+  /** Fails as Android's ActivityNotFoundException when no app takes the intent. */
+  intent: { request: { intent: IntentRequest }; reply: null };
+  channel: { request: { channel: string; method: string; args: JsonValue | null }; reply: null };
+  press: { request: { button: PressableButton }; reply: null };
+  'launcher.open': { request: object; reply: null };
+  'recents.resume': { request: object; reply: null };
+  'recents.close': { request: object; reply: null };
+  'browserView.close': { request: object; reply: null };
+  'otherApp.back': { request: object; reply: null };
+  'wv.create': { request: { id: number; settings: WebViewSettings }; reply: null };
+  'wv.destroy': { request: { id: number }; reply: null };
+  'wv.load': { request: { id: number; url: string }; reply: null };
+  'wv.canGoBack': { request: { id: number }; reply: boolean };
+  'wv.goBack': { request: { id: number }; reply: null };
+  'wv.reload': { request: { id: number }; reply: null };
+  /** The reply is the JSON text of the script's value. */
+  'wv.evaluate': { request: { id: number; source: string }; reply: string };
+}
+
+export type DeviceRequestKind = keyof DeviceRequestMap;
+
+/** One request of the given kind, as it travels. */
+export type DeviceRequestOf<K extends DeviceRequestKind> = {
+  op: K;
+} & DeviceRequestMap[K]['request'];
+
+/** The device's reply to a request of the given kind. */
+export type DeviceReply<K extends DeviceRequestKind> = DeviceRequestMap[K]['reply'];
+
+/** Any request from the app page to the device. */
+export type DeviceRequest = { [K in DeviceRequestKind]: DeviceRequestOf<K> }[DeviceRequestKind];
 
 /** What the web view reports to the app page. */
 export type WebViewEvent =
@@ -85,8 +104,7 @@ export type WebViewEvent =
         headers: Record<string, string>;
         isForMainFrame: boolean;
       };
-      /** A LoadErrorType name. */
-      errorType: string;
+      errorType: LoadErrorName;
       description: string;
     }
   | { type: 'updateVisitedHistory'; url: string | null; isReload: boolean | null };
@@ -100,6 +118,9 @@ export interface NavigationQuestion {
   hasGesture: boolean;
 }
 
+/** What the app page answers to a navigation question. */
+export type NavigationAnswer = { decision: NavigationDecision | null } | { error: string };
+
 /** A handler call from a page in the web view. */
 export interface HandlerCallMessage {
   name: string;
@@ -110,16 +131,29 @@ export interface HandlerCallMessage {
 
 export type HandlerOutcome = { ok: string } | { error: string };
 
-/** Messages from the device to the app page. */
-export type HostMessage =
-  | { kind: 'chrome'; state: ChromeState }
-  | { kind: 'wv.event'; id: number; event: WebViewEvent }
-  | { kind: 'wv.navigation'; id: number; question: NavigationQuestion }
-  | { kind: 'wv.handler'; id: number; call: HandlerCallMessage }
-  | { kind: 'back' };
+/** Messages from the device to the app page, by `kind`: the message's fields and the page's reply. */
+export interface HostMessageMap {
+  chrome: { message: { state: ChromeState }; reply: void };
+  'wv.event': { message: { id: number; event: WebViewEvent }; reply: void };
+  'wv.navigation': {
+    message: { id: number; question: NavigationQuestion };
+    reply: NavigationAnswer;
+  };
+  'wv.handler': { message: { id: number; call: HandlerCallMessage }; reply: HandlerOutcome };
+  /** The reply says whether the app took the back press. */
+  back: { message: object; reply: boolean };
+}
 
-/** What the app page answers to a navigation question. */
-export type NavigationAnswer = { decision: number | null } | { error: string };
+export type HostMessageKind = keyof HostMessageMap;
+
+/** One message of the given kind, as it travels. */
+export type HostMessageOf<K extends HostMessageKind> = { kind: K } & HostMessageMap[K]['message'];
+
+/** The app page's reply to a message of the given kind. */
+export type HostReply<K extends HostMessageKind> = HostMessageMap[K]['reply'];
+
+/** Any message from the device to the app page. */
+export type HostMessage = { [K in HostMessageKind]: HostMessageOf<K> }[HostMessageKind];
 
 /** Everything the phone draws around and over the app, as the device sees it. */
 export interface ChromeState {

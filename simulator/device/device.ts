@@ -1,63 +1,47 @@
 // The simulated Android phone: one Chromium page that plays the phone's screen, with the app in it,
 // and the phone's services around it. Usable as a library (tests, scripts) and from the command line.
+// This class wires the parts together and is the phone's one face to its users: the device log
+// (device_log.ts), the line to the app page (app_channel.ts), what is on screen (phone_state.ts),
+// toasts (toasts.ts), permission prompts (permission_prompts.ts) and the web views (web_view_router.ts).
 import { mkdirSync } from 'node:fs';
-import { isIP } from 'node:net';
 import path from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
-import type {
-  IntentRequest,
-  JsonValue,
-  PermissionKind,
-  PermissionStatus,
-  ToastRequest,
-  WebViewSettings,
-} from '../../src/platform';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
-  hostGlobalName,
-  webViewAttribute,
   webViewBindingName,
   type ChromeState,
-  type DeviceRequest,
-  type HandlerOutcome,
-  type HostMessage,
-  type NavigationAnswer,
-  type NavigationQuestion,
   type PermissionAnswer,
+  type PressableButton,
   type WebViewEvent,
 } from '../app/protocol';
-import { openAppData, profileName, type AppData } from './app_data';
+import { serveRequest, AppChannel, type DeviceRequestHandlers } from './app_channel';
+import { openAppData, type AppData } from './app_data';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
-import {
-  acceptThirdPartyCookies,
-  appHostFor,
-  chromiumArgs,
-  chromiumVersion,
-  findChromium,
-  missingChromiumMessage,
-  runningAsRoot,
-  shouldRunHeadless,
-} from './chromium';
+import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
+import { DeviceLog, errorText, type LogEntry, type LogSource } from './device_log';
+import { originOf } from '../../src/main_webview_page/origin';
 import { pageScript } from './page_script';
-import { frameOf, WebViewDriver, type FetchPaused, type WebViewHost } from './web_view_driver';
-import { unappliedSettings } from './web_view_settings';
+import { PermissionPrompts } from './permission_prompts';
+import { launchPhoneBrowser, screen } from './phone_browser';
+import {
+  appForUrl,
+  phoneAtStart,
+  transition,
+  type Foreground,
+  type PhoneEffect,
+  type PhoneEvent,
+  type PhoneSetup,
+  type PhoneState,
+} from './phone_state';
+import { ToastQueue, type ToastRecord } from './toasts';
+import { WebViewRouter, type NavigationRecord, type WebViewEventRecord } from './web_view_router';
 
-export const screen = {
-  width: 412,
-  height: 915,
-  deviceScaleFactor: 2.625,
-  statusBarHeight: 24,
-  navigationBarHeight: 48,
-} as const;
+export { screen } from './phone_browser';
+export type { LogEntry, LogSource } from './device_log';
+export type { ToastRecord } from './toasts';
+export type { NavigationRecord, WebViewEventRecord } from './web_view_router';
 
 export interface DeviceOptions {
   /** The app's browser bundle (see buildWebApp). */
@@ -84,22 +68,6 @@ export interface DeviceOptions {
   onLog?: (entry: LogEntry) => void;
 }
 
-export type LogSource = 'app' | 'webview' | 'browser' | 'debugPrint' | 'unhandled' | 'device';
-
-export interface LogEntry {
-  time: number;
-  source: LogSource;
-  level: string;
-  text: string;
-}
-
-export interface ToastRecord extends ToastRequest {
-  id: number;
-  requestedAt: number;
-  shownAt: number | null;
-  hiddenAt: number | null;
-}
-
 export interface IntentRecord {
   action: string;
   data: string;
@@ -108,77 +76,16 @@ export interface IntentRecord {
   handledBy: string | null;
 }
 
-export interface NavigationRecord {
-  question: NavigationQuestion;
-  allowed: boolean;
-  time: number;
-}
-
-export interface WebViewEventRecord {
-  id: number;
-  event: WebViewEvent;
-  time: number;
-}
-
-type Foreground = ChromeState['foreground'];
-
-/** Apps the phone can have besides Quillmere, by the URL scheme they open. */
-const knownApps: Record<string, string> = { alipays: '支付宝（模拟）' };
-
-const toastDurationMs = { short: 2000, long: 3500 } as const;
-
-const permissionTitles: Record<PermissionKind, string> = {
-  photos: '要允许“Quillmere”访问此设备上的照片和视频吗？',
-  storage: '要允许“Quillmere”访问此设备上的照片、媒体内容和文件吗？',
-};
-
 // Colour escapes of the app logger's console output.
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
-
-function androidUserAgent(release: string, chromeVersion: string): string {
-  return (
-    `Mozilla/5.0 (Linux; Android ${release}; Quillmere Simulator; wv) AppleWebKit/537.36 ` +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
-  );
-}
 
 function majorRelease(release: string): number {
   const n = Number.parseInt(release.split('.')[0] ?? '', 10);
   return Number.isNaN(n) ? 14 : n;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The origin of an address as a page at it has it; "null" when it has none. */
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
-
-/** Resolves once, for waiters on a condition. */
-class Signal {
-  private waiters: Array<() => void> = [];
-  notify(): void {
-    const w = this.waiters;
-    this.waiters = [];
-    for (const f of w) f();
-  }
-  next(): Promise<void> {
-    return new Promise((r) => this.waiters.push(r));
-  }
-}
-
 export class Device {
-  readonly log: LogEntry[] = [];
-  readonly toasts: ToastRecord[] = [];
   readonly intents: IntentRecord[] = [];
-  readonly navigationChecks: NavigationRecord[] = [];
-  readonly webViewEvents: WebViewEventRecord[] = [];
   readonly data: AppData;
   /** How many times the app has been started (each start is a fresh process). */
   launches = 0;
@@ -189,34 +96,32 @@ export class Device {
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
 
+  private readonly androidRelease: string;
+  private readonly setup: PhoneSetup;
+  private readonly deviceLog: DeviceLog;
+  private readonly toastQueue: ToastQueue;
+  private readonly prompts: PermissionPrompts;
+  private phone: PhoneState = phoneAtStart;
   private context!: BrowserContext;
   private pageRef!: Page;
-  private top!: CDPSession;
-  private topFrameId = '';
   private server!: AppServer;
-  private readonly androidRelease: string;
-  private readonly installedApps: Set<string>;
-  private foreground: Foreground = 'launcher';
-  private appRunning = false;
-  private browserView: { url: string } | null = null;
-  private otherApp: { name: string; data: string } | null = null;
-  private drivers = new Map<number, WebViewDriver>();
-  private outbox: Promise<unknown> = Promise.resolve();
-  private changed = new Signal();
-  private toastQueue: ToastRecord[] = [];
-  private shownToast: ToastRecord | null = null;
-  private toastTimer: NodeJS.Timeout | null = null;
-  private prompt: {
-    kind: PermissionKind;
-    resolve: (answer: PermissionAnswer) => void;
-  } | null = null;
-  private promptChain: Promise<unknown> = Promise.resolve();
+  private channel!: AppChannel;
+  private router!: WebViewRouter;
   private closed = false;
 
   private constructor(private readonly opts: DeviceOptions) {
     this.androidRelease = opts.androidRelease ?? '14';
-    this.installedApps = new Set((opts.installedApps ?? ['alipays']).map((s) => s.toLowerCase()));
+    this.setup = {
+      installedApps: new Set((opts.installedApps ?? ['alipays']).map((s) => s.toLowerCase())),
+      androidRelease: majorRelease(this.androidRelease),
+    };
     this.data = openAppData(opts.dataDir ?? path.join(repoRoot, '.sim-data'), opts.reset === true);
+    this.deviceLog = new DeviceLog(opts.onLog);
+    this.toastQueue = new ToastQueue(
+      () => this.redraw(),
+      () => this.deviceLog.notify(),
+    );
+    this.prompts = new PermissionPrompts(this.data.permissions, () => this.redraw());
   }
 
   /** Starts the phone: Chromium with the home screen showing. The app is not running yet. */
@@ -235,13 +140,33 @@ export class Device {
     return this.pageRef;
   }
 
+  /** The device log. */
+  get log(): LogEntry[] {
+    return this.deviceLog.entries;
+  }
+
+  /** Every toast the app asked for. */
+  get toasts(): ToastRecord[] {
+    return this.toastQueue.records;
+  }
+
+  /** The navigations the web view put to the app's check, with the answers. */
+  get navigationChecks(): NavigationRecord[] {
+    return this.router.navigationChecks;
+  }
+
+  /** What the web view reported to the app, in order. */
+  get webViewEvents(): WebViewEventRecord[] {
+    return this.router.webViewEvents;
+  }
+
   /** What fills the screen now. */
   get screenContent(): Foreground {
-    return this.foreground;
+    return this.phone.foreground;
   }
 
   get isAppRunning(): boolean {
-    return this.appRunning;
+    return this.phone.appRunning;
   }
 
   get appOrigin(): string {
@@ -252,52 +177,44 @@ export class Device {
     const executablePath = this.opts.chromiumPath ?? findChromium();
     if (!executablePath) throw new Error(missingChromiumMessage);
     const appHost = appHostFor(this.opts.serviceOrigin);
+    const openNetwork = this.opts.openNetwork === true;
     this.server = await startAppServer(
       this.opts.webDir,
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
       appHost,
     );
-    const headless = shouldRunHeadless(this.opts.headless);
-    // A profile of its own in the app's data, not an incognito context: the web view keeps its
-    // cookies and storage across launches, the site's cookies are not blocked as third-party ones,
-    // and clearing the app's data clears them too, as on Android.
-    const profile = path.join(this.data.dir, profileName);
-    acceptThirdPartyCookies(profile);
-    this.context = await chromium.launchPersistentContext(profile, {
+    this.context = await launchPhoneBrowser({
       executablePath,
-      headless,
-      chromiumSandbox: !runningAsRoot(),
-      args: chromiumArgs({
-        openNetwork: this.opts.openNetwork === true,
-        headless,
-        deviceScaleFactor: screen.deviceScaleFactor,
-        appHost,
-        // On the open network only the app server's own certificate is accepted beside real ones.
-        trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
-      }),
-      viewport: { width: screen.width, height: screen.height },
-      screen: { width: screen.width, height: screen.height },
-      deviceScaleFactor: screen.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: androidUserAgent(this.androidRelease, chromiumVersion(executablePath)),
-      // The simulated hosts have certificates of their own making; real sites must have valid ones.
-      ignoreHTTPSErrors: this.opts.openNetwork !== true,
-      serviceWorkers: 'block',
+      dataDir: this.data.dir,
+      appHost,
+      androidRelease: this.androidRelease,
+      headless: this.opts.headless,
+      openNetwork,
+      trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
     });
-    await this.context.exposeBinding(deviceBindingName, (source, request: DeviceRequest) => {
+    const context = this.context;
+    this.pageRef = context.pages()[0] ?? (await context.newPage());
+    const page = this.pageRef;
+    this.channel = new AppChannel(page);
+    this.router = new WebViewRouter({
+      context,
+      page,
+      log: this.deviceLog,
+      channel: this.channel,
+      appOrigin: this.server.origin,
+      openNetwork,
+    });
+    await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
       const frame = source.frame;
-      if (frame !== this.pageRef.mainFrame() || originOf(frame.url()) !== this.server.origin) {
+      if (frame !== page.mainFrame() || originOf(frame.url()) !== this.server.origin) {
         throw new Error('The device answers the app page only');
       }
-      return this.handle(request);
+      return serveRequest(this.requests, request);
     });
-    await this.context.exposeBinding(
-      webViewBindingName,
-      (source, kind: string, ...args: unknown[]) => this.onWebViewScript(source.frame, kind, args),
+    await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
+      this.router.onPageScript(source.frame, kind, args),
     );
-    await this.context.addInitScript(
+    await context.addInitScript(
       pageScript(
         {
           androidRelease: this.androidRelease,
@@ -307,54 +224,28 @@ export class Device {
         screen.deviceScaleFactor,
       ),
     );
-    await this.context.route(
+    await context.route(
       () => true,
-      (route, request) => this.onRoute(route, request),
+      (route, request) => this.router.onRoute(route, request),
     );
-    this.pageRef = this.context.pages()[0] ?? (await this.context.newPage());
-    const page = this.pageRef;
-    this.context.on('page', (p) => {
-      if (p !== page) this.background(this.onPopup(p), 'closing a window');
+    context.on('page', (p) => {
+      // The web view opens no windows of its own.
+      if (p !== page) void p.close().catch(() => undefined);
     });
     page.on('console', (msg) => {
-      const origin = (() => {
-        try {
-          return new URL(msg.location().url).origin;
-        } catch {
-          return '';
-        }
-      })();
-      const source: LogSource = origin === this.server.origin ? 'app' : 'webview';
-      this.write(source, msg.type(), msg.text().replace(ansi, ''));
+      const source: LogSource =
+        originOf(msg.location().url) === this.server.origin ? 'app' : 'webview';
+      this.deviceLog.write(source, msg.type(), msg.text().replace(ansi, ''));
     });
-    page.on('frameattached', () => this.changed.notify());
-    page.on('framedetached', () => this.changed.notify());
-    page.on('requestfailed', (request) => {
-      const frame = frameOf(request);
-      const driver = this.driverOf(frame);
-      if (driver && frame) driver.onRequestFailed(request, frame);
-    });
+    page.on('frameattached', () => this.deviceLog.notify());
+    page.on('framedetached', () => this.deviceLog.notify());
+    page.on('requestfailed', (request) => this.router.onRequestFailed(request));
     page.on('framenavigated', (frame) => {
       this.frameNavigations += 1;
-      const driver = this.driverOf(frame);
-      if (driver && frame !== driver.frame) void driver.refreshTargets();
-      this.changed.notify();
+      this.router.onFrameNavigated(frame);
+      this.deviceLog.notify();
     });
-    this.top = await this.context.newCDPSession(page);
-    this.top.on('Fetch.requestPaused', (e) =>
-      this.background(this.onTopDocumentResponse(e), `the response of ${e.request.url}`),
-    );
-    // Navigations of frames in the app page's own process (the web view before its first page).
-    this.top.on('Page.frameStartedNavigating', (e) => {
-      if (e.frameId === this.topFrameId) return;
-      for (const d of this.drivers.values())
-        d.onNavigationStarted(e.frameId, e.url, e.navigationType);
-    });
-    await this.top.send('Page.enable');
-    this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
-    await this.top.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-    });
+    await this.router.start();
     await page.goto(this.url('launcher'));
   }
 
@@ -362,242 +253,221 @@ export class Device {
     return `${this.server.origin}/index.html?mode=${mode}`;
   }
 
-  // ---------------------------------------------------------------- device log
-
-  private write(source: LogSource, level: string, text: string): void {
-    const entry: LogEntry = { time: Date.now(), source, level, text };
-    this.log.push(entry);
-    this.opts.onLog?.(entry);
-    this.changed.notify();
-  }
-
-  /** Runs work nobody waits for; a failure goes to the device log. */
-  private background(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => {
-      this.write('device', 'warn', `Failed: ${what}: ${errorText(error)}`);
-    });
-  }
+  // ---------------------------------------------------------------- the device log
 
   /** Waits until the device log has a line that matches (looking at lines written before, too). */
   waitForLog(match: RegExp | string, timeoutMs = 10_000): Promise<LogEntry> {
-    const test = (e: LogEntry) =>
-      typeof match === 'string' ? e.text.includes(match) : match.test(e.text);
-    return this.waitFor(() => this.log.find(test), timeoutMs, `a log line matching ${match}`);
+    return this.deviceLog.waitForLog(match, timeoutMs);
   }
 
   /** Waits until `probe` gives a value other than undefined/false, re-checking at every change. */
-  async waitFor<T>(
+  waitFor<T>(
     probe: () => T | undefined | false | null,
     timeoutMs = 10_000,
     what = 'the condition',
   ): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const value = probe();
-      if (value !== undefined && value !== false && value !== null) return value;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        this.changed.next(),
-        new Promise<void>((r) => (timer = setTimeout(r, left))),
-      ]);
-      clearTimeout(timer);
-    }
+    return this.deviceLog.waitFor(probe, timeoutMs, what);
   }
 
-  // ---------------------------------------------------------------- talking to the app page
-
-  private deliver(message: HostMessage): Promise<unknown> {
-    return this.pageRef.evaluate(
-      ([name, m]) => {
-        const host = (window as unknown as Record<string, { receive(x: unknown): unknown }>)[name];
-        if (!host) throw new Error('The app page is not ready');
-        return host.receive(m);
-      },
-      [hostGlobalName, message] as const,
-    );
-  }
-
-  /** Sends in order; the answer is dropped. */
-  private post(message: HostMessage): void {
-    this.outbox = this.outbox.then(() => this.deliver(message)).catch(() => undefined);
-  }
-
-  /** Sends after everything posted before it, and waits for the page's answer. */
-  private async ask<T>(message: HostMessage): Promise<T> {
-    await this.outbox;
-    return (await this.deliver(message)) as T;
-  }
+  // ---------------------------------------------------------------- the screen
 
   private chromeState(): ChromeState {
-    const t = this.shownToast;
+    const { foreground, appRunning, browserView, otherApp } = this.phone;
     return {
-      foreground: this.foreground,
-      appRunning: this.appRunning,
-      toast: t && {
-        id: t.id,
-        text: t.text,
-        position: t.position,
-        backgroundColor: t.backgroundColor,
-        textColor: t.textColor ?? null,
-        fontSize: t.fontSize,
-      },
-      permissionPrompt: this.prompt && {
-        kind: this.prompt.kind,
-        title: permissionTitles[this.prompt.kind],
-      },
-      browserView: this.browserView,
-      otherApp: this.otherApp,
+      foreground,
+      appRunning,
+      toast: this.toastQueue.drawn(),
+      permissionPrompt: this.prompts.showing,
+      browserView,
+      otherApp,
     };
   }
 
   private redraw(): void {
-    this.changed.notify();
-    this.post({ kind: 'chrome', state: this.chromeState() });
+    this.deviceLog.notify();
+    this.channel.post({ kind: 'chrome', state: this.chromeState() });
+  }
+
+  /**
+   * Takes a step of the phone's state and carries out its effects in order: those that take time one
+   * after the other, the rest at once. `done` settles when the last has.
+   */
+  private apply(event: PhoneEvent): { handledBy: string | null; done: Promise<void> } {
+    const t = transition(this.phone, event, this.setup);
+    this.phone = t.state;
+    let done: Promise<void> | null = null;
+    for (const effect of t.effects) {
+      done = done ? done.then(() => this.carryOut(effect)) : (this.carryOut(effect) ?? null);
+    }
+    return { handledBy: t.handledBy ?? null, done: done ?? Promise.resolve() };
+  }
+
+  private carryOut(effect: PhoneEffect): Promise<void> | undefined {
+    switch (effect.type) {
+      case 'redraw':
+        this.redraw();
+        return undefined;
+      case 'log':
+        this.deviceLog.write('device', effect.level, effect.text);
+        return undefined;
+      case 'dismissPrompt':
+        this.prompts.answer('dismiss');
+        return undefined;
+      case 'startApp':
+        return this.startApp();
+      case 'endApp':
+        return this.endApp();
+      case 'askAppBack':
+        return this.askAppBack();
+    }
+  }
+
+  /** A fresh process of the app: the app page loaded anew. */
+  private async startApp(): Promise<void> {
+    await this.channel.settled();
+    this.apply({ type: 'appStarted' });
+    this.launches += 1;
+    await this.pageRef.goto(this.url('app'));
+    this.deviceLog.notify();
+  }
+
+  /** The app's process has ended: its web views go, and the home screen is loaded in its place. */
+  private async endApp(): Promise<void> {
+    await this.router.destroyAll();
+    this.deviceLog.write('device', 'info', 'The app was closed');
+    await this.pageRef.goto(this.url('launcher')).catch(() => undefined);
+    this.deviceLog.notify();
+  }
+
+  private async askAppBack(): Promise<void> {
+    let handled = false;
+    try {
+      handled = (await this.channel.ask({ kind: 'back' })) === true;
+    } catch (error) {
+      this.deviceLog.write(
+        'device',
+        'warn',
+        `The app did not take the back press: ${errorText(error)}`,
+      );
+    }
+    if (!handled) await this.apply({ type: 'backNotTaken' }).done;
   }
 
   // ---------------------------------------------------------------- requests from the app page
 
-  private async handle(r: DeviceRequest): Promise<unknown> {
-    switch (r.op) {
-      case 'chrome.ready':
-        this.redraw();
-        return null;
-      case 'prefs.get':
-        return this.data.preferences.get(r.key);
-      case 'prefs.set':
-        this.data.preferences.set(r.key, r.value);
-        this.changed.notify();
-        return true;
-      case 'url.canLaunch':
-        return this.appForUrl(r.url) !== null;
-      case 'url.launch':
-        return this.launchUrl(r.url);
-      case 'app.exit':
-        this.write('device', 'info', 'The app asked to be closed');
-        this.background(this.exitApp(), 'closing the app');
-        return null;
-      case 'permission.request':
-        return this.requestPermission(r.kind);
-      case 'permission.answer':
-        this.answerPermissionPrompt(r.answer);
-        return null;
-      case 'debugPrint':
-        this.write('debugPrint', 'info', r.line);
-        return null;
-      case 'log':
-        this.write('unhandled', r.level, r.text);
-        return null;
-      case 'toast':
-        this.showToast(r.request);
-        return null;
-      case 'intent':
-        return this.startIntent(r.intent);
-      case 'channel':
-        return this.invokeChannel(r.channel, r.method, r.args);
-      case 'press':
-        this.background(this.press(r.button), `the ${r.button} button`);
-        return null;
-      case 'launcher.open':
-      case 'recents.resume':
-        this.background(this.launchApp(), 'starting the app');
-        return null;
-      case 'recents.close':
-        this.background(this.exitApp(), 'closing the app');
-        return null;
-      case 'browserView.close':
-        this.browserView = null;
-        this.redraw();
-        return null;
-      case 'otherApp.back':
-        this.closeOtherApp();
-        return null;
-      case 'wv.create':
-        await this.createWebView(r.id, r.settings);
-        return null;
-      case 'wv.destroy':
-        await this.drivers.get(r.id)?.destroy();
-        this.drivers.delete(r.id);
-        return null;
-      case 'wv.load':
-        await this.driver(r.id).hostLoad(r.url);
-        return null;
-      case 'wv.canGoBack': {
-        const answer = await this.driver(r.id).canGoBack();
-        this.canGoBackAnswers.push({ time: Date.now(), answer });
-        this.changed.notify();
-        return answer;
-      }
-      case 'wv.goBack':
-        await this.driver(r.id).goBack();
-        return null;
-      case 'wv.reload':
-        await this.driver(r.id).reload();
-        return null;
-      case 'wv.evaluate': {
-        this.evaluations.push({
-          time: Date.now(),
-          index: this.webViewEvents.length,
-          source: r.source,
-        });
-        this.changed.notify();
-        return this.driver(r.id).evaluate(r.source);
-      }
-    }
-  }
+  private readonly requests: DeviceRequestHandlers = {
+    'chrome.ready': () => {
+      this.redraw();
+      return null;
+    },
+    'prefs.get': (r) => this.data.preferences.get(r.key),
+    'prefs.set': (r) => {
+      this.data.preferences.set(r.key, r.value);
+      this.deviceLog.notify();
+      return true;
+    },
+    'url.canLaunch': (r) => appForUrl(this.setup, r.url) !== null,
+    'url.launch': (r) => this.apply({ type: 'launchUrl', url: r.url }).handledBy !== null,
+    'app.exit': () => {
+      this.deviceLog.write('device', 'info', 'The app asked to be closed');
+      this.deviceLog.background(this.exitApp(), 'closing the app');
+      return null;
+    },
+    'permission.request': (r) => this.prompts.request(r.kind),
+    'permission.answer': (r) => {
+      this.prompts.answer(r.answer);
+      return null;
+    },
+    debugPrint: (r) => {
+      this.deviceLog.write('debugPrint', 'info', r.line);
+      return null;
+    },
+    log: (r) => {
+      this.deviceLog.write('unhandled', r.level, r.text);
+      return null;
+    },
+    toast: (r) => {
+      this.toastQueue.show(r.request);
+      return null;
+    },
+    intent: (r) => this.startIntent(r.intent),
+    channel: (r) => this.invokeChannel(r.channel, r.method, r.args),
+    press: (r) => {
+      this.deviceLog.background(this.press(r.button), `the ${r.button} button`);
+      return null;
+    },
+    'launcher.open': () => this.launchInBackground(),
+    'recents.resume': () => this.launchInBackground(),
+    'recents.close': () => {
+      this.deviceLog.background(this.exitApp(), 'closing the app');
+      return null;
+    },
+    'browserView.close': () => {
+      this.apply({ type: 'closeBrowserView' });
+      return null;
+    },
+    'otherApp.back': () => {
+      this.apply({ type: 'closeOtherApp' });
+      return null;
+    },
+    'wv.create': async (r) => {
+      await this.router.create(r.id, r.settings);
+      return null;
+    },
+    'wv.destroy': async (r) => {
+      await this.router.destroy(r.id);
+      return null;
+    },
+    'wv.load': async (r) => {
+      await this.router.driver(r.id).hostLoad(r.url);
+      return null;
+    },
+    'wv.canGoBack': async (r) => {
+      const answer = await this.router.driver(r.id).canGoBack();
+      this.canGoBackAnswers.push({ time: Date.now(), answer });
+      this.deviceLog.notify();
+      return answer;
+    },
+    'wv.goBack': async (r) => {
+      await this.router.driver(r.id).goBack();
+      return null;
+    },
+    'wv.reload': async (r) => {
+      await this.router.driver(r.id).reload();
+      return null;
+    },
+    'wv.evaluate': (r) => {
+      this.evaluations.push({
+        time: Date.now(),
+        index: this.webViewEvents.length,
+        source: r.source,
+      });
+      this.deviceLog.notify();
+      return this.router.driver(r.id).evaluate(r.source);
+    },
+  };
 
-  private appForUrl(url: string): string | null {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-    if (scheme === 'http' || scheme === 'https') return 'browser';
-    if (scheme && this.installedApps.has(scheme)) return knownApps[scheme] ?? scheme;
+  private launchInBackground(): null {
+    this.deviceLog.background(this.launchApp(), 'starting the app');
     return null;
   }
 
-  private launchUrl(url: string): boolean {
-    const app = this.appForUrl(url);
-    if (app === null) return false;
-    if (app === 'browser') {
-      this.browserView = { url };
-      this.write('device', 'info', `Opened in the browser view: ${url}`);
-    } else {
-      this.otherApp = { name: app, data: url };
-      this.foreground = 'otherApp';
-    }
-    this.redraw();
-    return true;
-  }
-
   private startIntent(intent: IntentRequest): null {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(intent.data)?.[1]?.toLowerCase() ?? '';
-    const app =
-      intent.action === 'action_view' && scheme !== '' && this.installedApps.has(scheme)
-        ? (knownApps[scheme] ?? scheme)
-        : null;
-    this.intents.push({ ...intent, time: Date.now(), handledBy: app });
-    if (app === null) {
-      this.write('device', 'warn', `No app handles the intent for ${intent.data}`);
-      this.changed.notify();
+    const { handledBy } = this.apply({ type: 'intent', intent });
+    this.intents.push({ ...intent, time: Date.now(), handledBy });
+    if (handledBy === null) {
+      this.deviceLog.notify();
       throw new Error(
         `No Activity found to handle Intent { act=android.intent.action.VIEW dat=${intent.data} }`,
       );
     }
-    this.otherApp = { name: app, data: intent.data };
-    this.foreground = 'otherApp';
-    this.redraw();
     return null;
-  }
-
-  private closeOtherApp(): void {
-    this.otherApp = null;
-    if (this.foreground === 'otherApp') this.foreground = this.appRunning ? 'app' : 'launcher';
-    this.redraw();
   }
 
   private invokeChannel(channel: string, method: string, args: JsonValue | null): null {
     if (channel === 'move_task_to' && method === 'moveTaskToBack') {
       void args;
-      this.moveAppToBack();
+      this.apply({ type: 'moveToBack' });
       return null;
     }
     throw new Error(
@@ -605,47 +475,19 @@ export class Device {
     );
   }
 
-  // ---------------------------------------------------------------- app lifecycle
+  // ---------------------------------------------------------------- app lifecycle and buttons
 
   /** The launcher icon: starts the app in a fresh process, or brings the running one back. */
   async launchApp(): Promise<void> {
-    if (this.appRunning) {
-      this.otherApp = null;
-      this.foreground = 'app';
-      this.redraw();
-      return;
-    }
-    await this.outbox;
-    this.appRunning = true;
-    this.foreground = 'app';
-    this.browserView = null;
-    this.launches += 1;
-    await this.pageRef.goto(this.url('app'));
-    this.changed.notify();
-  }
-
-  /** The app's task goes to the background; the app keeps running with its state. */
-  private moveAppToBack(): void {
-    if (this.foreground === 'app') this.foreground = 'launcher';
-    this.write('device', 'info', 'The app moved to the background');
-    this.redraw();
+    await this.apply({ type: 'launch' }).done;
   }
 
   /** Ends the app's process. */
   async exitApp(): Promise<void> {
-    if (!this.appRunning) return;
-    this.appRunning = false;
-    this.foreground = 'launcher';
-    this.browserView = null;
-    this.answerPermissionPrompt('dismiss');
-    for (const d of this.drivers.values()) await d.destroy();
-    this.drivers.clear();
-    this.write('device', 'info', 'The app was closed');
-    await this.pageRef.goto(this.url('launcher')).catch(() => undefined);
-    this.changed.notify();
+    await this.apply({ type: 'exit' }).done;
   }
 
-  async press(button: 'back' | 'home' | 'recents'): Promise<void> {
+  async press(button: PressableButton): Promise<void> {
     if (button === 'back') return this.pressBack();
     if (button === 'home') return this.pressHome();
     return this.pressRecents();
@@ -653,83 +495,22 @@ export class Device {
 
   /** The back button: overlays first, then the app's own handling, then Android's default. */
   async pressBack(): Promise<void> {
-    if (this.prompt) {
-      this.answerPermissionPrompt('dismiss');
-      return;
-    }
-    switch (this.foreground) {
-      case 'otherApp':
-        this.closeOtherApp();
-        return;
-      case 'recents':
-        this.foreground = this.appRunning ? 'app' : 'launcher';
-        this.redraw();
-        return;
-      case 'launcher':
-        return;
-      case 'app':
-        break;
-    }
-    if (this.browserView) {
-      this.browserView = null;
-      this.redraw();
-      return;
-    }
-    let handled = false;
-    try {
-      handled = (await this.ask<boolean>({ kind: 'back' })) === true;
-    } catch (error) {
-      this.write('device', 'warn', `The app did not take the back press: ${errorText(error)}`);
-    }
-    if (handled) return;
-    // Nothing in the app took it: Android's default for the app's only screen.
-    if (majorRelease(this.androidRelease) >= 12) this.moveAppToBack();
-    else await this.exitApp();
+    await this.apply({ type: 'back', promptShowing: this.prompts.showing !== null }).done;
   }
 
   async pressHome(): Promise<void> {
-    this.foreground = 'launcher';
-    this.redraw();
+    await this.apply({ type: 'home' }).done;
   }
 
   async pressRecents(): Promise<void> {
-    this.foreground = 'recents';
-    this.redraw();
+    await this.apply({ type: 'recents' }).done;
   }
 
   // ---------------------------------------------------------------- toasts
 
-  private showToast(request: ToastRequest): void {
-    const record: ToastRecord = {
-      ...request,
-      id: this.toasts.length + 1,
-      requestedAt: Date.now(),
-      shownAt: null,
-      hiddenAt: null,
-    };
-    this.toasts.push(record);
-    this.toastQueue.push(record);
-    if (this.shownToast === null) this.nextToast();
-    else this.changed.notify();
-  }
-
-  private nextToast(): void {
-    const next = this.toastQueue.shift() ?? null;
-    this.shownToast = next;
-    if (next) {
-      next.shownAt = Date.now();
-      this.toastTimer = setTimeout(() => {
-        next.hiddenAt = Date.now();
-        this.toastTimer = null;
-        this.nextToast();
-      }, toastDurationMs[next.duration]);
-    }
-    this.redraw();
-  }
-
   /** The toast on screen now, if any. */
   get visibleToast(): ToastRecord | null {
-    return this.shownToast;
+    return this.toastQueue.visible;
   }
 
   /** Waits for a toast with this text requested after `since` (default: any time). */
@@ -743,228 +524,76 @@ export class Device {
 
   // ---------------------------------------------------------------- permissions
 
-  private requestPermission(kind: PermissionKind): Promise<PermissionStatus> {
-    const run = this.promptChain.then(async () => {
-      const settled = this.data.permissions.statusWithoutPrompt(kind);
-      if (settled !== null) return settled;
-      const answer = await new Promise<PermissionAnswer>((resolve) => {
-        this.prompt = { kind, resolve };
-        this.redraw();
-      });
-      return this.data.permissions.answer(kind, answer);
-    });
-    this.promptChain = run.catch(() => undefined);
-    return run;
-  }
-
-  private answerPermissionPrompt(answer: PermissionAnswer): void {
-    const p = this.prompt;
-    if (!p) return;
-    this.prompt = null;
-    p.resolve(answer);
-    this.redraw();
-  }
-
   /** The permission prompt showing now, if any. */
   get permissionPrompt(): { kind: PermissionKind; title: string } | null {
-    return this.prompt && { kind: this.prompt.kind, title: permissionTitles[this.prompt.kind] };
+    return this.prompts.showing;
   }
 
   /** Answers the permission prompt once it shows. */
   async answerPermission(answer: PermissionAnswer, timeoutMs = 10_000): Promise<PermissionKind> {
-    const kind = await this.waitFor(() => this.prompt?.kind, timeoutMs, 'a permission prompt');
-    this.answerPermissionPrompt(answer);
+    const kind = await this.waitFor(
+      () => this.prompts.showing?.kind,
+      timeoutMs,
+      'a permission prompt',
+    );
+    this.prompts.answer(answer);
     return kind;
   }
 
   // ---------------------------------------------------------------- the web view
 
-  private driver(id: number): WebViewDriver {
-    const d = this.drivers.get(id);
-    if (!d) throw new Error(`No web view ${id}`);
-    return d;
-  }
-
-  private driverOf(frame: Frame | null): WebViewDriver | undefined {
-    if (!frame) return undefined;
-    for (const d of this.drivers.values()) if (d.contains(frame)) return d;
-    return undefined;
-  }
-
   /** The web view's frame (the one the app created last). */
   webViewFrame(): Frame {
-    return this.lastDriver().frame;
-  }
-
-  private async createWebView(id: number, settings: WebViewSettings): Promise<void> {
-    const element = await this.pageRef.$(`iframe[${webViewAttribute}="${id}"]`);
-    const frame = await element?.contentFrame();
-    if (!frame) throw new Error(`The web view's frame ${id} is not in the page`);
-    const tree = await this.top.send('Page.getFrameTree');
-    const node = tree.frameTree.childFrames?.find(
-      (c) => c.frame.name === `quillmere-webview-${id}`,
-    );
-    if (!node) throw new Error(`The web view's frame ${id} is not in the frame tree`);
-    const host: WebViewHost = {
-      context: this.context,
-      topSession: this.top,
-      emit: (event) => {
-        this.webViewEvents.push({ id, event, time: Date.now() });
-        this.changed.notify();
-        this.post({ kind: 'wv.event', id, event });
-      },
-      decide: (question) => this.decide(id, question),
-      log: (text) => this.write('device', 'info', text),
-      unreachable: (url) => this.unreachable(url),
-    };
-    const driver = await WebViewDriver.create(host, id, frame, node.frame.id, settings);
-    this.drivers.set(id, driver);
-    const unapplied = unappliedSettings(settings);
-    if (unapplied.length > 0) {
-      this.write(
-        'device',
-        'info',
-        `Web view settings the simulator does not apply as Android does: ${unapplied
-          .map(([key, why]) => `${key} (${why})`)
-          .join('; ')}`,
-      );
-    }
-  }
-
-  private async decide(id: number, question: NavigationQuestion): Promise<boolean> {
-    let allowed = false;
-    try {
-      const answer = await this.ask<NavigationAnswer>({ kind: 'wv.navigation', id, question });
-      if ('error' in answer) {
-        this.write(
-          'device',
-          'warn',
-          `The navigation check for ${question.url} failed (${answer.error}); the navigation is cancelled`,
-        );
-      } else if (answer.decision === 1) {
-        allowed = true;
-      } else if (answer.decision !== 0) {
-        this.write(
-          'device',
-          'warn',
-          `The navigation check for ${question.url} gave no decision; the navigation is cancelled`,
-        );
-      }
-    } catch (error) {
-      this.write(
-        'device',
-        'warn',
-        `The navigation check for ${question.url} could not run (${errorText(error)}); the navigation is cancelled`,
-      );
-    }
-    this.navigationChecks.push({ question, allowed, time: Date.now() });
-    this.changed.notify();
-    return allowed;
-  }
-
-  private async onRoute(route: Route, request: Request): Promise<void> {
-    const frame = frameOf(request);
-    const driver = this.driverOf(frame);
-    if (driver && frame) {
-      if (request.isNavigationRequest()) await driver.onNavigationRequest(route, request, frame);
-      else await driver.onResourceRequest(route, request);
-      return;
-    }
-    if (
-      request.isNavigationRequest() &&
-      frame === this.pageRef.mainFrame() &&
-      originOf(request.url()) !== this.server.origin
-    ) {
-      // The phone's page is the device's own: nothing inside it takes its place.
-      this.write('device', 'warn', `Blocked a navigation of the phone's page to ${request.url()}`);
-      await route.abort('aborted'); // no error page in its place
-      return;
-    }
-    if (request.isNavigationRequest() && (!frame || frame.page() !== this.pageRef)) {
-      // A window that slipped past the page script: the web view opens no windows.
-      await route.abort('aborted');
-      const last = [...this.drivers.values()].pop();
-      if (last) await last.openInView(request.url(), true);
-      return;
-    }
-    if (this.unreachable(request.url())) await route.abort('addressunreachable');
-    else await route.fallback();
+    return this.router.last().frame;
   }
 
   /**
-   * Host names resolve to loopback or not at all; an address given as an IP literal is reachable only
-   * on loopback too (unless the network is open).
+   * Runs a script in the web view's page as the app's controller does (main world, the value of the
+   * last statement), and gives that value decoded from JSON.
    */
-  private unreachable(url: string): boolean {
-    if (this.opts.openNetwork === true) return false;
-    let host: string;
-    try {
-      const u = new URL(url);
-      if (!/^(https?|wss?):$/.test(u.protocol)) return false;
-      host = u.hostname.replace(/^\[|\]$/g, '');
-    } catch {
-      return false;
-    }
-    const kind = isIP(host);
-    const off = (kind === 4 && !host.startsWith('127.')) || (kind === 6 && host !== '::1');
-    if (off) this.write('device', 'info', `Not reachable from the phone (loopback only): ${url}`);
-    return off;
+  async evaluateInWebView<T = unknown>(script: string): Promise<T> {
+    return JSON.parse(await this.router.last().evaluate(script)) as T;
   }
 
-  private async onPopup(popup: Page): Promise<void> {
-    await popup.close().catch(() => undefined);
+  /** The web view's history, as the app's controller sees it. */
+  webViewCanGoBack(): Promise<boolean> {
+    return this.router.last().canGoBack();
   }
 
-  private async onTopDocumentResponse(e: FetchPaused): Promise<void> {
-    const status = e.responseStatusCode ?? 0;
-    if (status >= 300 && status < 400) {
-      for (const d of this.drivers.values()) {
-        if (await this.inWebViewTree(d, e.frameId)) {
-          await d.onDocumentResponse(this.top, e, e.frameId === d.frameId);
-          return;
-        }
-      }
-    }
-    await this.top.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+  /** One step back in the web view's history, as the app's controller takes it. */
+  webViewGoBack(): Promise<void> {
+    return this.router.last().goBack();
   }
 
-  /** Whether a DevTools frame id is the web view's frame or inside it (for frames in the app's process). */
-  private async inWebViewTree(d: WebViewDriver, frameId: string): Promise<boolean> {
-    const { frameTree } = await this.top.send('Page.getFrameTree');
-    interface Node {
-      frame: { id: string };
-      childFrames?: Node[];
-    }
-    const find = (node: Node, inside: boolean): boolean => {
-      const here = inside || node.frame.id === d.frameId;
-      if (node.frame.id === frameId) return here;
-      return (node.childFrames ?? []).some((c) => find(c, here));
-    };
-    return find(frameTree, false);
+  /** Reloads the web view's page, as the app's controller does. */
+  webViewReload(): Promise<void> {
+    return this.router.last().reload();
   }
 
-  private async onWebViewScript(frame: Frame, kind: string, args: unknown[]): Promise<unknown> {
-    const driver = this.driverOf(frame);
-    if (!driver) throw new Error('hostWebView is available in the web view only');
-    if (kind !== 'call') return driver.onPageScript(frame, kind, args);
-    // Who calls is the device's to say: the frame Chromium ran the call in, never what the page claims.
-    if (frame !== driver.frame) throw new Error("hostWebView answers the web view's own page only");
-    const [name, argsJson] = args;
-    if (typeof name !== 'string' || typeof argsJson !== 'string') {
-      throw new Error('A handler call needs a name and its arguments as JSON text');
-    }
-    const url = frame.url();
-    const outcome = await this.ask<HandlerOutcome>({
-      kind: 'wv.handler',
-      id: driver.id,
-      call: {
-        name,
-        argsJson,
-        caller: { origin: originOf(url), url, isMainFrame: true },
-      },
-    });
-    if ('error' in outcome) throw new Error(outcome.error);
-    return outcome.ok;
+  /** Waits for a web view event after the given mark (an index into webViewEvents). */
+  waitForWebViewEvent(
+    test: (event: WebViewEvent) => boolean,
+    since = 0,
+    timeoutMs = 10_000,
+  ): Promise<WebViewEvent> {
+    return this.waitFor(
+      () => this.webViewEvents.slice(since).find((r) => test(r.event))?.event,
+      timeoutMs,
+      'a web view event',
+    );
+  }
+
+  /** Waits for a navigation check of an address after the given mark (an index into navigationChecks). */
+  waitForNavigationCheck(
+    test: (url: string) => boolean,
+    since = 0,
+    timeoutMs = 10_000,
+  ): Promise<NavigationRecord> {
+    return this.waitFor(
+      () => this.navigationChecks.slice(since).find((r) => test(r.question.url)),
+      timeoutMs,
+      'a navigation check',
+    );
   }
 
   // ---------------------------------------------------------------- library helpers
@@ -1001,61 +630,6 @@ export class Device {
     await this.webViewFrame().getByText(text, { exact: true }).first().tap({ timeout: timeoutMs });
   }
 
-  private lastDriver(): WebViewDriver {
-    const last = [...this.drivers.values()].pop();
-    if (!last) throw new Error('The app has no web view');
-    return last;
-  }
-
-  /**
-   * Runs a script in the web view's page as the app's controller does (main world, the value of the
-   * last statement), and gives that value decoded from JSON.
-   */
-  async evaluateInWebView<T = unknown>(script: string): Promise<T> {
-    return JSON.parse(await this.lastDriver().evaluate(script)) as T;
-  }
-
-  /** The web view's history, as the app's controller sees it. */
-  webViewCanGoBack(): Promise<boolean> {
-    return this.lastDriver().canGoBack();
-  }
-
-  /** One step back in the web view's history, as the app's controller takes it. */
-  webViewGoBack(): Promise<void> {
-    return this.lastDriver().goBack();
-  }
-
-  /** Reloads the web view's page, as the app's controller does. */
-  webViewReload(): Promise<void> {
-    return this.lastDriver().reload();
-  }
-
-  /** Waits for a web view event after the given mark (an index into webViewEvents). */
-  waitForWebViewEvent(
-    test: (event: WebViewEvent) => boolean,
-    since = 0,
-    timeoutMs = 10_000,
-  ): Promise<WebViewEvent> {
-    return this.waitFor(
-      () => this.webViewEvents.slice(since).find((r) => test(r.event))?.event,
-      timeoutMs,
-      'a web view event',
-    );
-  }
-
-  /** Waits for a navigation check of an address after the given mark (an index into navigationChecks). */
-  waitForNavigationCheck(
-    test: (url: string) => boolean,
-    since = 0,
-    timeoutMs = 10_000,
-  ): Promise<NavigationRecord> {
-    return this.waitFor(
-      () => this.navigationChecks.slice(since).find((r) => test(r.question.url)),
-      timeoutMs,
-      'a navigation check',
-    );
-  }
-
   /** The stored preferences as they are on disk. */
   preferences(): Record<string, JsonValue> {
     return this.data.preferences.all();
@@ -1073,7 +647,7 @@ export class Device {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastQueue.close();
     await this.context?.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
   }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp } from './build';
 import { Device, type DeviceOptions } from './device';
+import { originOf } from '../../src/main_webview_page/origin';
 
 export interface SimulatorOptions extends Omit<
   DeviceOptions,
@@ -26,7 +27,8 @@ export interface Simulator {
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const site = opts.origin ? null : await startDemoSite({});
-  const serviceOrigin = opts.origin ? new URL(opts.origin).origin : (site as DemoSite).origin;
+  const serviceOrigin = opts.origin ? originOf(opts.origin) : (site as DemoSite).origin;
+  if (serviceOrigin === 'null') throw new Error(`Not a site's address: ${String(opts.origin)}`);
   const ownWebDir = opts.webDir === undefined;
   const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
   let d: Device;

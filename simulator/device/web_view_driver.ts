@@ -3,7 +3,10 @@
 import type { BrowserContext, CDPSession, Frame, Request, Route } from 'playwright-core';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import type { NavigationQuestion, WebViewEvent } from '../app/protocol';
+import { NavigationBookkeeping } from './navigation_bookkeeping';
 import { isReportedNetError, loadErrorNameFor } from './net_errors';
+import type { PageReport } from './page_reports';
+import { WebViewSessions, type FetchPaused } from './web_view_sessions';
 import { effectiveSettings, type EffectiveSettings } from './web_view_settings';
 
 /** What the driver needs from the device. */
@@ -41,54 +44,15 @@ function frameEvents(frame: Frame): FrameEvents {
   return emitter;
 }
 
-/** A request paused by the Fetch domain (the fields used here). */
-export interface FetchPaused {
-  requestId: string;
-  request: { url: string };
-  frameId: string;
-  responseStatusCode?: number;
-  responseHeaders?: Array<{ name: string; value: string }>;
-}
-
 const webScheme = /^https?:/i;
-const passLifetimeMs = 10_000;
-
-/** Kinds of navigation Android does not put to the check: history steps and reloads. */
-const unaskedNavigationTypes = new Set([
-  'reload',
-  'reloadBypassingCache',
-  'historyDifferentDocument',
-  'restore',
-  'restoreWithPost',
-]);
-
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
-}
-
-function frameOf(request: Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
-  }
-}
 
 export class WebViewDriver {
   readonly settings: EffectiveSettings;
   private destroyed = false;
-  /** Addresses let through without asking once: the host's own loads and reloads. */
-  private passes: Array<{ frame: Frame; url: string; until: number }> = [];
-  private gestures = new Map<string, boolean>();
-  /** How navigations started, as Chromium reported them before their requests. */
-  private started: Array<{ url: string; type: string; until: number }> = [];
-  private reloadPending = false;
+  private readonly book = new NavigationBookkeeping<Frame>(Date.now);
   private lastFailedUrl: string | null = null;
   private baseIndex: Promise<number> | null = null;
-  private sessions = new Map<string, CDPSession>();
-  private mainSession: CDPSession | null = null;
-  private targetsReady: Promise<void> = Promise.resolve();
+  private readonly sessions: WebViewSessions;
   private blockedRequests = new WeakSet<Request>();
   private readonly detach: () => void;
 
@@ -101,6 +65,18 @@ export class WebViewDriver {
     settings: WebViewSettings,
   ) {
     this.settings = effectiveSettings(settings);
+    this.sessions = new WebViewSessions(host.context, frame, this.settings, {
+      documentResponse: (session, paused) => {
+        this.onDocumentResponse(session, paused, paused.frameId === this.frameId).catch(
+          (error: unknown) => {
+            if (!this.destroyed) {
+              this.host.log(`Failed: the response of ${paused.request.url}: ${String(error)}`);
+            }
+          },
+        );
+      },
+      navigationStarted: (frameId, url, type) => this.onNavigationStarted(frameId, url, type),
+    });
     const events = frameEvents(frame);
     const onNavigated = (e: NavigatedEvent) => this.onNavigated(e);
     const onLoadState = (state: string) => {
@@ -145,44 +121,16 @@ export class WebViewDriver {
     return url;
   }
 
-  private pass(frame: Frame, url: string): void {
-    this.passes.push({ frame, url: withoutFragment(url), until: Date.now() + passLifetimeMs });
-  }
-
-  private takePass(frame: Frame, url: string): boolean {
-    const now = Date.now();
-    this.passes = this.passes.filter((p) => p.until > now);
-    const key = withoutFragment(url);
-    const at = this.passes.findIndex((p) => p.frame === frame && p.url === key);
-    if (at < 0) return false;
-    this.passes.splice(at, 1);
-    return true;
-  }
-
   /** Records how a navigation of one of the web view's frames started. */
   onNavigationStarted(frameId: string, url: string, type: string): void {
-    if (frameId === this.frameId && type.startsWith('reload')) this.reloadPending = true;
-    this.started.push({ url: withoutFragment(url), type, until: Date.now() + passLifetimeMs });
-  }
-
-  /** Whether the request belongs to a history step or a reload (asked of nobody on Android). */
-  private takeUnasked(url: string): boolean {
-    const now = Date.now();
-    this.started = this.started.filter((s) => s.until > now);
-    const key = withoutFragment(url);
-    const latest = this.started.filter((s) => s.url === key).pop();
-    if (!latest) return false;
-    this.started = this.started.filter((s) => s.url !== key);
-    return unaskedNavigationTypes.has(latest.type);
+    this.book.navigationStarted(url, type, frameId === this.frameId);
   }
 
   private onNavigated(e: NavigatedEvent): void {
     if (this.destroyed || e.error) return;
     const url = this.currentUrl();
     if (e.newDocument) {
-      const isReload = this.reloadPending;
-      this.reloadPending = false;
-      this.gestures.clear();
+      const { isReload } = this.book.newDocument();
       // Sessions for the document's process are in place before the app hears of the load.
       void this.refreshTargets();
       if (this.baseIndex === null) {
@@ -196,6 +144,16 @@ export class WebViewDriver {
     } else {
       this.host.emit({ type: 'updateVisitedHistory', url, isReload: false });
     }
+  }
+
+  /** Android would try an address of another scheme and fail; Chromium would hand it to the desktop. */
+  private unsupportedScheme(url: string, isForMainFrame: boolean): void {
+    this.host.emit({
+      type: 'receivedError',
+      request: { url, method: 'GET', headers: {}, isForMainFrame },
+      errorType: 'UNSUPPORTED_SCHEME',
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+    });
   }
 
   // ---------------------------------------------------------------- navigation check
@@ -223,15 +181,14 @@ export class WebViewDriver {
       await route.abort('blockedbyclient');
       return;
     }
-    const unasked = this.takeUnasked(url);
+    const unasked = this.book.takeUnasked(url);
     // Android asks about GET navigations only: a form sent with POST goes straight on.
     const posted = request.method() !== 'GET';
-    if (this.takePass(frame, url) || unasked || posted) {
+    if (this.book.takePass(frame, url) || unasked || posted) {
       await this.proceed(route, url);
       return;
     }
-    const gesture = this.gestures.get(withoutFragment(url)) ?? false;
-    this.gestures.delete(withoutFragment(url));
+    const gesture = this.book.takeGesture(url);
     const allow = await this.ask(url, {
       method: request.method(),
       headers: request.headers(),
@@ -275,14 +232,8 @@ export class WebViewDriver {
     if (target !== null) {
       allow = await this.ask(target, { isForMainFrame: isMain, isRedirect: true });
       if (allow && !webScheme.test(target)) {
-        // Android would try the address and fail; Chromium would hand it to the desktop.
         allow = false;
-        this.host.emit({
-          type: 'receivedError',
-          request: { url: target, method: 'GET', headers: {}, isForMainFrame: isMain },
-          errorType: 'UNSUPPORTED_SCHEME',
-          description: 'net::ERR_UNKNOWN_URL_SCHEME',
-        });
+        this.unsupportedScheme(target, isMain);
       }
     }
     const params = allow
@@ -293,47 +244,35 @@ export class WebViewDriver {
     });
   }
 
-  /** A report from the page script in one of the web view's frames. */
-  async onPageScript(frame: Frame, kind: string, args: unknown[]): Promise<unknown> {
+  /** A report from the page script in one of the web view's frames (handler calls excepted). */
+  async onPageReport(
+    frame: Frame,
+    report: Exclude<PageReport, { kind: 'call' }>,
+  ): Promise<boolean | null> {
     const isMain = frame === this.frame;
-    switch (kind) {
-      case 'gesture': {
-        // A navigation of another document is about to be requested, with or without a user gesture.
-        const [url, gesture] = args as [string, boolean];
-        this.gestures.set(withoutFragment(url), gesture === true);
+    switch (report.kind) {
+      case 'gesture':
+        this.book.gesture(report.url, report.hasGesture);
         return null;
-      }
       case 'navigate': {
-        // An address the browser would never request (tel:, alipays:, data:, …).
-        const [url, gesture] = args as [string, boolean];
-        const allow = await this.ask(url, { isForMainFrame: isMain, hasGesture: gesture === true });
+        const { url, hasGesture } = report;
+        const allow = await this.ask(url, { isForMainFrame: isMain, hasGesture });
         if (!allow) return false;
         if (/^(data|blob):/i.test(url)) return true;
-        this.host.emit({
-          type: 'receivedError',
-          request: { url, method: 'GET', headers: {}, isForMainFrame: isMain },
-          errorType: 'UNSUPPORTED_SCHEME',
-          description: 'net::ERR_UNKNOWN_URL_SCHEME',
-        });
+        this.unsupportedScheme(url, isMain);
         return false;
       }
       case 'open':
-      case 'main': {
-        const [url, gesture] = args as [string, boolean];
-        if (kind === 'open' && this.settings.popupsNeedGesture && gesture !== true) {
-          this.host.log(`Blocked a window the page opened without a user gesture: ${url}`);
+      case 'main':
+        if (report.kind === 'open' && this.settings.popupsNeedGesture && !report.hasGesture) {
+          this.host.log(`Blocked a window the page opened without a user gesture: ${report.url}`);
           return null;
         }
-        await this.openInView(url, gesture === true);
+        await this.openInView(report.url, report.hasGesture);
         return null;
-      }
-      case 'history': {
-        const [delta] = args as [number];
-        await this.step(delta);
+      case 'history':
+        await this.step(report.delta);
         return null;
-      }
-      default:
-        throw new Error(`Unknown web view report "${kind}"`);
     }
   }
 
@@ -342,12 +281,7 @@ export class WebViewDriver {
     const allow = await this.ask(url, { isForMainFrame: true, hasGesture: gesture });
     if (!allow || this.destroyed) return;
     if (!webScheme.test(url) && !/^(data|blob|about):/i.test(url)) {
-      this.host.emit({
-        type: 'receivedError',
-        request: { url, method: 'GET', headers: {}, isForMainFrame: true },
-        errorType: 'UNSUPPORTED_SCHEME',
-        description: 'net::ERR_UNKNOWN_URL_SCHEME',
-      });
+      this.unsupportedScheme(url, true);
       return;
     }
     await this.hostLoad(url);
@@ -355,7 +289,7 @@ export class WebViewDriver {
 
   /** A load the host starts itself: not put to the check, as on Android. */
   async hostLoad(url: string): Promise<void> {
-    this.pass(this.frame, url);
+    this.book.pass(this.frame, url);
     await this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // Failures arrive as load errors.
     });
@@ -381,73 +315,9 @@ export class WebViewDriver {
     });
   }
 
-  // ---------------------------------------------------------------- DevTools sessions
-
-  /** One raw session per process the web view's frames live in, each watching document responses. */
+  /** Sessions for the processes of the web view's frames (see web_view_sessions.ts). */
   refreshTargets(): Promise<void> {
-    const run = this.targetsReady.then(() => this.attachTargets());
-    this.targetsReady = run.catch(() => undefined);
-    return this.targetsReady;
-  }
-
-  private async attachTargets(): Promise<void> {
-    const frames: Frame[] = [];
-    const collect = (f: Frame) => {
-      frames.push(f);
-      for (const c of f.childFrames()) collect(c);
-    };
-    collect(this.frame);
-    let main: CDPSession | null = null;
-    for (const f of frames) {
-      let session: CDPSession;
-      try {
-        session = await this.host.context.newCDPSession(f);
-      } catch {
-        continue; // not a process of its own: covered by its parent's session
-      }
-      try {
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        const known = this.sessions.get(targetInfo.targetId);
-        if (known) {
-          await session.detach().catch(() => undefined);
-          if (f === this.frame) main = known;
-          continue;
-        }
-        this.sessions.set(targetInfo.targetId, session);
-        const targetId = targetInfo.targetId;
-        session.on('Fetch.requestPaused', (paused) => {
-          this.onDocumentResponse(session, paused, paused.frameId === this.frameId).catch(
-            (error: unknown) => {
-              if (!this.destroyed) {
-                this.host.log(`Failed: the response of ${paused.request.url}: ${String(error)}`);
-              }
-            },
-          );
-        });
-        session.on('Page.frameStartedNavigating', (e) => {
-          this.onNavigationStarted(e.frameId, e.url, e.navigationType);
-        });
-        await session.send('Page.enable');
-        // Font settings reach a process through its own session.
-        await session
-          .send('Page.setFontFamilies', { fontFamilies: this.settings.fontFamilies })
-          .catch(() => undefined);
-        await session
-          .send('Page.setFontSizes', { fontSizes: this.settings.fontSizes })
-          .catch(() => undefined);
-        session.on('close', () => {
-          this.sessions.delete(targetId);
-          if (this.mainSession === session) this.mainSession = null;
-        });
-        await session.send('Fetch.enable', {
-          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-        });
-        if (f === this.frame) main = session;
-      } catch {
-        // The target went away while being set up.
-      }
-    }
-    this.mainSession = main;
+    return this.sessions.refresh();
   }
 
   // ---------------------------------------------------------------- controller operations
@@ -485,7 +355,7 @@ export class WebViewDriver {
   async reload(): Promise<void> {
     if (this.frame.url().startsWith('chrome-error:') && this.lastFailedUrl) {
       // Android reloads the address that failed, not the error page.
-      this.reloadPending = true;
+      this.book.expectReload();
       await this.hostLoad(this.lastFailedUrl);
       return;
     }
@@ -494,8 +364,7 @@ export class WebViewDriver {
 
   /** Runs the text in the web view's page, main world, and answers the JSON text of its value. */
   async evaluate(source: string): Promise<string> {
-    await this.targetsReady;
-    const session = this.mainSession;
+    const session = await this.sessions.mainSession();
     if (!session) {
       // The frame shares the app page's process (before its first load): evaluate through Playwright.
       return this.frame.evaluate((src: string) => {
@@ -540,9 +409,6 @@ export class WebViewDriver {
   async destroy(): Promise<void> {
     this.destroyed = true;
     this.detach();
-    for (const s of this.sessions.values()) await s.detach().catch(() => undefined);
-    this.sessions.clear();
+    await this.sessions.detachAll();
   }
 }
-
-export { frameOf };

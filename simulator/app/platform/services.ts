@@ -2,20 +2,13 @@
  * The phone's services as the app page reaches them: each forwards to the device process, which keeps
  * the state (stored preferences, permissions, the intent log, toasts) and draws what the phone draws.
  */
-import {
-  cachedAssetStore,
-  registerPlatform,
-  type JsonValue,
-  type PermissionStatus,
-  type PreferenceStore,
-} from '../../../src/platform';
+import { cachedAssetStore, registerPlatform, type PreferenceStore } from '../../../src/platform';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
-import type { PrefValue } from '../protocol';
 import { SimulatorWebView } from './web_view';
 
 const preferenceStore: PreferenceStore = {
   async getBool(key: string): Promise<boolean | null> {
-    const stored = await callDevice<PrefValue>({ op: 'prefs.get', key });
+    const stored = await callDevice({ op: 'prefs.get', key });
     if (!stored.present) return null;
     if (typeof stored.value !== 'boolean') {
       throw new TypeError(
@@ -25,7 +18,7 @@ const preferenceStore: PreferenceStore = {
     return stored.value;
   },
   async setBool(key: string, value: boolean): Promise<boolean> {
-    return (await callDevice<boolean>({ op: 'prefs.set', key, value })) === true;
+    return (await callDevice({ op: 'prefs.set', key, value })) === true;
   },
 };
 
@@ -55,14 +48,12 @@ export function registerBrowserPlatform(): void {
     webView: SimulatorWebView,
     preferences: async () => preferenceStore,
     urlLauncher: {
-      canLaunchUrl: (url) => callDevice<boolean>({ op: 'url.canLaunch', url }),
-      launchUrl: (url) => callDevice<boolean>({ op: 'url.launch', url }),
+      canLaunchUrl: (url) => callDevice({ op: 'url.canLaunch', url }),
+      launchUrl: (url) => callDevice({ op: 'url.launch', url }),
     },
     appExit: { exitApp: () => tellDevice({ op: 'app.exit' }) },
     permissions: {
-      request: async (kind) =>
-        (await callDevice<PermissionStatus | null>({ op: 'permission.request', kind })) ??
-        undefined,
+      request: async (kind) => (await callDevice({ op: 'permission.request', kind })) ?? undefined,
     },
     deviceInfo: { androidRelease: async () => config.androidRelease },
     screenMetrics: {
@@ -82,8 +73,7 @@ export function registerBrowserPlatform(): void {
     },
     methodChannels: {
       invokeMethod: async (channel, method, args) =>
-        (await callDevice<JsonValue>({ op: 'channel', channel, method, args: args ?? null })) ??
-        null,
+        (await callDevice({ op: 'channel', channel, method, args: args ?? null })) ?? null,
     },
     backButton: {
       addListener(listener) {

@@ -38,7 +38,7 @@ class SimulatedWebView {
     this.controller = {
       async canGoBack(): Promise<boolean> {
         try {
-          return (await callDevice<boolean>({ op: 'wv.canGoBack', id })) === true;
+          return (await callDevice({ op: 'wv.canGoBack', id })) === true;
         } catch {
           return false;
         }
@@ -50,7 +50,7 @@ class SimulatedWebView {
         await callDevice({ op: 'wv.reload', id });
       },
       async evaluateJavascript(source: string): Promise<unknown> {
-        const json = await callDevice<string>({ op: 'wv.evaluate', id, source });
+        const json = await callDevice({ op: 'wv.evaluate', id, source });
         return decodeJson(json);
       },
       addJavaScriptHandler(handlerName: string, callback: JavaScriptHandler): void {

@@ -1,0 +1,72 @@
+// The phone's Chromium: its screen, the user agent of Android's web view, and the browser itself,
+// launched on a profile inside the app's data.
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { profileName } from './app_data';
+import {
+  acceptThirdPartyCookies,
+  chromiumArgs,
+  chromiumVersion,
+  runningAsRoot,
+  shouldRunHeadless,
+} from './chromium';
+
+export const screen = {
+  width: 412,
+  height: 915,
+  deviceScaleFactor: 2.625,
+  statusBarHeight: 24,
+  navigationBarHeight: 48,
+} as const;
+
+function androidUserAgent(release: string, chromeVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${release}; Quillmere Simulator; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+}
+
+export interface PhoneBrowserOptions {
+  executablePath: string;
+  /** The app's data directory; the browser profile lives in it. */
+  dataDir: string;
+  /** The app page's host name (see appHostFor). */
+  appHost: string | null;
+  androidRelease: string;
+  headless: boolean | undefined;
+  openNetwork: boolean;
+  /** Certificates accepted beside real ones on the open network (the app server's own). */
+  trustedSpki: string[];
+}
+
+export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<BrowserContext> {
+  const headless = shouldRunHeadless(opts.headless);
+  // A profile of its own in the app's data, not an incognito context: the web view keeps its
+  // cookies and storage across launches, the site's cookies are not blocked as third-party ones,
+  // and clearing the app's data clears them too, as on Android.
+  const profile = path.join(opts.dataDir, profileName);
+  acceptThirdPartyCookies(profile);
+  return chromium.launchPersistentContext(profile, {
+    executablePath: opts.executablePath,
+    headless,
+    chromiumSandbox: !runningAsRoot(),
+    args: chromiumArgs({
+      openNetwork: opts.openNetwork,
+      headless,
+      deviceScaleFactor: screen.deviceScaleFactor,
+      appHost: opts.appHost,
+      // On the open network only the app server's own certificate is accepted beside real ones.
+      trustedSpki: opts.trustedSpki,
+    }),
+    viewport: { width: screen.width, height: screen.height },
+    screen: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: androidUserAgent(opts.androidRelease, chromiumVersion(opts.executablePath)),
+    // The simulated hosts have certificates of their own making; real sites must have valid ones.
+    ignoreHTTPSErrors: !opts.openNetwork,
+    serviceWorkers: 'block',
+  });
+}

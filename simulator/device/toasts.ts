@@ -1,0 +1,81 @@
+// The phone's toasts: one on screen at a time, each for its duration, the rest waiting in order.
+import type { ToastRequest } from '../../src/platform';
+import type { ShownToast } from '../app/protocol';
+
+export interface ToastRecord extends ToastRequest {
+  id: number;
+  requestedAt: number;
+  shownAt: number | null;
+  hiddenAt: number | null;
+}
+
+const toastDurationMs = { short: 2000, long: 3500 } as const;
+
+export class ToastQueue {
+  /** Every toast the app asked for, in order. */
+  readonly records: ToastRecord[] = [];
+  private waiting: ToastRecord[] = [];
+  private shown: ToastRecord | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  /**
+   * @param redraw the toast on screen changed
+   * @param notify a toast was recorded without a change on screen
+   */
+  constructor(
+    private readonly redraw: () => void,
+    private readonly notify: () => void,
+  ) {}
+
+  show(request: ToastRequest): void {
+    const record: ToastRecord = {
+      ...request,
+      id: this.records.length + 1,
+      requestedAt: Date.now(),
+      shownAt: null,
+      hiddenAt: null,
+    };
+    this.records.push(record);
+    this.waiting.push(record);
+    if (this.shown === null) this.next();
+    else this.notify();
+  }
+
+  private next(): void {
+    const next = this.waiting.shift() ?? null;
+    this.shown = next;
+    if (next) {
+      next.shownAt = Date.now();
+      this.timer = setTimeout(() => {
+        next.hiddenAt = Date.now();
+        this.timer = null;
+        this.next();
+      }, toastDurationMs[next.duration]);
+    }
+    this.redraw();
+  }
+
+  /** The toast on screen now, if any. */
+  get visible(): ToastRecord | null {
+    return this.shown;
+  }
+
+  /** The toast on screen as the phone draws it. */
+  drawn(): ShownToast | null {
+    const t = this.shown;
+    return (
+      t && {
+        id: t.id,
+        text: t.text,
+        position: t.position,
+        backgroundColor: t.backgroundColor,
+        textColor: t.textColor ?? null,
+        fontSize: t.fontSize,
+      }
+    );
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+  }
+}

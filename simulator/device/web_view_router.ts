@@ -1,0 +1,301 @@
+// The phone's web views and everything that reaches them: the drivers by id, the routing of every
+// request of the phone's page (the web view's to its driver, the phone's own page kept the app's, the
+// network's reach), the Fetch interception of document responses in the app page's own process, and
+// the reports of the page script in the web view's frames (handler calls among them).
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import { NavigationDecision, type WebViewSettings } from '../../src/platform/web_view';
+import { webViewAttribute, type NavigationQuestion, type WebViewEvent } from '../app/protocol';
+import type { AppChannel } from './app_channel';
+import { errorText, type DeviceLog } from './device_log';
+import { offLoopback } from './network';
+import { originOf } from '../../src/main_webview_page/origin';
+import { readPageReport, type PageReport } from './page_reports';
+import { WebViewDriver, type WebViewHost } from './web_view_driver';
+import { documentResponses, type FetchPaused } from './web_view_sessions';
+import { unappliedSettings } from './web_view_settings';
+
+export interface NavigationRecord {
+  question: NavigationQuestion;
+  allowed: boolean;
+  time: number;
+}
+
+export interface WebViewEventRecord {
+  id: number;
+  event: WebViewEvent;
+  time: number;
+}
+
+export interface RouterSetup {
+  context: BrowserContext;
+  /** The phone's page. */
+  page: Page;
+  log: DeviceLog;
+  channel: AppChannel;
+  /** The app page's origin. */
+  appOrigin: string;
+  /** Whether the phone's network reaches real hosts. */
+  openNetwork: boolean;
+}
+
+export function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+export class WebViewRouter {
+  readonly webViewEvents: WebViewEventRecord[] = [];
+  readonly navigationChecks: NavigationRecord[] = [];
+  private readonly drivers = new Map<number, WebViewDriver>();
+  private top!: CDPSession;
+  private topFrameId = '';
+
+  constructor(private readonly setup: RouterSetup) {}
+
+  private get log(): DeviceLog {
+    return this.setup.log;
+  }
+
+  /** Watches the app page's own process: frames there (the web view before its first page) and their documents. */
+  async start(): Promise<void> {
+    this.top = await this.setup.context.newCDPSession(this.setup.page);
+    this.top.on('Fetch.requestPaused', (e) =>
+      this.log.background(this.onTopDocumentResponse(e), `the response of ${e.request.url}`),
+    );
+    // Navigations of frames in the app page's own process (the web view before its first page).
+    this.top.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId === this.topFrameId) return;
+      for (const d of this.drivers.values())
+        d.onNavigationStarted(e.frameId, e.url, e.navigationType);
+    });
+    await this.top.send('Page.enable');
+    this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
+    await this.top.send('Fetch.enable', documentResponses);
+  }
+
+  // ---------------------------------------------------------------- the drivers
+
+  driver(id: number): WebViewDriver {
+    const d = this.drivers.get(id);
+    if (!d) throw new Error(`No web view ${id}`);
+    return d;
+  }
+
+  private driverOf(frame: Frame | null): WebViewDriver | undefined {
+    if (!frame) return undefined;
+    for (const d of this.drivers.values()) if (d.contains(frame)) return d;
+    return undefined;
+  }
+
+  /** The web view the app created last. */
+  last(): WebViewDriver {
+    const last = [...this.drivers.values()].pop();
+    if (!last) throw new Error('The app has no web view');
+    return last;
+  }
+
+  async create(id: number, settings: WebViewSettings): Promise<void> {
+    const element = await this.setup.page.$(`iframe[${webViewAttribute}="${id}"]`);
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error(`The web view's frame ${id} is not in the page`);
+    const tree = await this.top.send('Page.getFrameTree');
+    const node = tree.frameTree.childFrames?.find(
+      (c) => c.frame.name === `quillmere-webview-${id}`,
+    );
+    if (!node) throw new Error(`The web view's frame ${id} is not in the frame tree`);
+    const host: WebViewHost = {
+      context: this.setup.context,
+      topSession: this.top,
+      emit: (event) => {
+        this.webViewEvents.push({ id, event, time: Date.now() });
+        this.log.notify();
+        this.setup.channel.post({ kind: 'wv.event', id, event });
+      },
+      decide: (question) => this.decide(id, question),
+      log: (text) => this.log.write('device', 'info', text),
+      unreachable: (url) => this.unreachable(url),
+    };
+    const driver = await WebViewDriver.create(host, id, frame, node.frame.id, settings);
+    this.drivers.set(id, driver);
+    const unapplied = unappliedSettings(settings);
+    if (unapplied.length > 0) {
+      this.log.write(
+        'device',
+        'info',
+        `Web view settings the simulator does not apply as Android does: ${unapplied
+          .map(([key, why]) => `${key} (${why})`)
+          .join('; ')}`,
+      );
+    }
+  }
+
+  async destroy(id: number): Promise<void> {
+    await this.drivers.get(id)?.destroy();
+    this.drivers.delete(id);
+  }
+
+  async destroyAll(): Promise<void> {
+    for (const d of this.drivers.values()) await d.destroy();
+    this.drivers.clear();
+  }
+
+  // ---------------------------------------------------------------- the navigation check
+
+  private async decide(id: number, question: NavigationQuestion): Promise<boolean> {
+    let allowed = false;
+    try {
+      const answer = await this.setup.channel.ask({ kind: 'wv.navigation', id, question });
+      if ('error' in answer) {
+        this.log.write(
+          'device',
+          'warn',
+          `The navigation check for ${question.url} failed (${answer.error}); the navigation is cancelled`,
+        );
+      } else if (answer.decision === NavigationDecision.ALLOW) {
+        allowed = true;
+      } else if (answer.decision !== NavigationDecision.CANCEL) {
+        this.log.write(
+          'device',
+          'warn',
+          `The navigation check for ${question.url} gave no decision; the navigation is cancelled`,
+        );
+      }
+    } catch (error) {
+      this.log.write(
+        'device',
+        'warn',
+        `The navigation check for ${question.url} could not run (${errorText(error)}); the navigation is cancelled`,
+      );
+    }
+    this.navigationChecks.push({ question, allowed, time: Date.now() });
+    this.log.notify();
+    return allowed;
+  }
+
+  // ---------------------------------------------------------------- requests of the phone's page
+
+  async onRoute(route: Route, request: Request): Promise<void> {
+    const page = this.setup.page;
+    const frame = frameOf(request);
+    const driver = this.driverOf(frame);
+    if (driver && frame) {
+      if (request.isNavigationRequest()) await driver.onNavigationRequest(route, request, frame);
+      else await driver.onResourceRequest(route, request);
+      return;
+    }
+    if (
+      request.isNavigationRequest() &&
+      frame === page.mainFrame() &&
+      originOf(request.url()) !== this.setup.appOrigin
+    ) {
+      // The phone's page is the device's own: nothing inside it takes its place.
+      this.log.write(
+        'device',
+        'warn',
+        `Blocked a navigation of the phone's page to ${request.url()}`,
+      );
+      await route.abort('aborted'); // no error page in its place
+      return;
+    }
+    if (request.isNavigationRequest() && (!frame || frame.page() !== page)) {
+      // A window that slipped past the page script: the web view opens no windows.
+      await route.abort('aborted');
+      const last = [...this.drivers.values()].pop();
+      if (last) await last.openInView(request.url(), true);
+      return;
+    }
+    if (this.unreachable(request.url())) await route.abort('addressunreachable');
+    else await route.fallback();
+  }
+
+  /** Whether the phone's network cannot reach an address (see network.ts); named in the device log. */
+  private unreachable(url: string): boolean {
+    if (this.setup.openNetwork) return false;
+    const off = offLoopback(url);
+    if (off)
+      this.log.write('device', 'info', `Not reachable from the phone (loopback only): ${url}`);
+    return off;
+  }
+
+  onRequestFailed(request: Request): void {
+    const frame = frameOf(request);
+    const driver = this.driverOf(frame);
+    if (driver && frame) driver.onRequestFailed(request, frame);
+  }
+
+  /** A frame of the phone's page committed a navigation: a frame inside a web view may be in a new process. */
+  onFrameNavigated(frame: Frame): void {
+    const driver = this.driverOf(frame);
+    if (driver && frame !== driver.frame) void driver.refreshTargets();
+  }
+
+  private async onTopDocumentResponse(e: FetchPaused): Promise<void> {
+    const status = e.responseStatusCode ?? 0;
+    if (status >= 300 && status < 400) {
+      for (const d of this.drivers.values()) {
+        if (await this.inWebViewTree(d, e.frameId)) {
+          await d.onDocumentResponse(this.top, e, e.frameId === d.frameId);
+          return;
+        }
+      }
+    }
+    await this.top.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+  }
+
+  /** Whether a DevTools frame id is the web view's frame or inside it (for frames in the app's process). */
+  private async inWebViewTree(d: WebViewDriver, frameId: string): Promise<boolean> {
+    const { frameTree } = await this.top.send('Page.getFrameTree');
+    interface Node {
+      frame: { id: string };
+      childFrames?: Node[];
+    }
+    const find = (node: Node, inside: boolean): boolean => {
+      const here = inside || node.frame.id === d.frameId;
+      if (node.frame.id === frameId) return here;
+      return (node.childFrames ?? []).some((c) => find(c, here));
+    };
+    return find(frameTree, false);
+  }
+
+  // ---------------------------------------------------------------- the page script's reports
+
+  /** A report through the web view's binding, from the frame Chromium ran it in. */
+  async onPageScript(frame: Frame, kind: unknown, args: unknown[]): Promise<unknown> {
+    const driver = this.driverOf(frame);
+    if (!driver) throw new Error('hostWebView is available in the web view only');
+    // Who calls is the device's to say: the frame Chromium ran the call in, never what the page claims.
+    if (kind === 'call' && frame !== driver.frame) {
+      throw new Error("hostWebView answers the web view's own page only");
+    }
+    const read = readPageReport(kind, args);
+    if ('refused' in read) {
+      this.log.write('device', 'warn', `Refused a report of the web view's page: ${read.refused}`);
+      throw new Error(read.refused);
+    }
+    const report = read.report;
+    if (report.kind === 'call') return this.callHandler(driver, frame, report);
+    return driver.onPageReport(frame, report);
+  }
+
+  private async callHandler(
+    driver: WebViewDriver,
+    frame: Frame,
+    { name, argsJson }: Extract<PageReport, { kind: 'call' }>,
+  ): Promise<string> {
+    const url = frame.url();
+    const outcome = await this.setup.channel.ask({
+      kind: 'wv.handler',
+      id: driver.id,
+      call: {
+        name,
+        argsJson,
+        caller: { origin: originOf(url), url, isMainFrame: true },
+      },
+    });
+    if ('error' in outcome) throw new Error(outcome.error);
+    return outcome.ok;
+  }
+}

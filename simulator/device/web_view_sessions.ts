@@ -1,0 +1,113 @@
+// The raw DevTools sessions of one web view: one per process its frames live in (a cross-site frame
+// runs out of process), each watching document responses (redirects are navigation checks of their
+// own) and how navigations start, and each given the view's font settings.
+import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import type { EffectiveSettings } from './web_view_settings';
+
+/** A request paused by the Fetch domain (the fields used here). */
+export interface FetchPaused {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+/** Document responses of every frame of the web view, paused until they are answered. */
+export const documentResponses = {
+  patterns: [
+    { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+  ],
+};
+
+/** What the sessions report to the web view. */
+export interface SessionEvents {
+  /** A document response paused in one of the sessions, to be continued or failed through it. */
+  documentResponse(session: CDPSession, paused: FetchPaused): void;
+  /** A navigation of one of the frames started (before its request). */
+  navigationStarted(frameId: string, url: string, type: string): void;
+}
+
+export class WebViewSessions {
+  private sessions = new Map<string, CDPSession>();
+  private main: CDPSession | null = null;
+  private ready: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly context: BrowserContext,
+    /** The web view's frame. */
+    private readonly frame: Frame,
+    private readonly fonts: Pick<EffectiveSettings, 'fontFamilies' | 'fontSizes'>,
+    private readonly events: SessionEvents,
+  ) {}
+
+  /** Attaches to the processes of frames that have none yet; in order with earlier refreshes. */
+  refresh(): Promise<void> {
+    const run = this.ready.then(() => this.attach());
+    this.ready = run.catch(() => undefined);
+    return this.ready;
+  }
+
+  /** The session of the web view's own frame once refreshes are done; null while it shares the app page's process. */
+  async mainSession(): Promise<CDPSession | null> {
+    await this.ready;
+    return this.main;
+  }
+
+  private async attach(): Promise<void> {
+    const frames: Frame[] = [];
+    const collect = (f: Frame) => {
+      frames.push(f);
+      for (const c of f.childFrames()) collect(c);
+    };
+    collect(this.frame);
+    let main: CDPSession | null = null;
+    for (const f of frames) {
+      let session: CDPSession;
+      try {
+        session = await this.context.newCDPSession(f);
+      } catch {
+        continue; // not a process of its own: covered by its parent's session
+      }
+      try {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        const known = this.sessions.get(targetInfo.targetId);
+        if (known) {
+          await session.detach().catch(() => undefined);
+          if (f === this.frame) main = known;
+          continue;
+        }
+        this.sessions.set(targetInfo.targetId, session);
+        const targetId = targetInfo.targetId;
+        session.on('Fetch.requestPaused', (paused) =>
+          this.events.documentResponse(session, paused),
+        );
+        session.on('Page.frameStartedNavigating', (e) => {
+          this.events.navigationStarted(e.frameId, e.url, e.navigationType);
+        });
+        await session.send('Page.enable');
+        // Font settings reach a process through its own session.
+        await session
+          .send('Page.setFontFamilies', { fontFamilies: this.fonts.fontFamilies })
+          .catch(() => undefined);
+        await session
+          .send('Page.setFontSizes', { fontSizes: this.fonts.fontSizes })
+          .catch(() => undefined);
+        session.on('close', () => {
+          this.sessions.delete(targetId);
+          if (this.main === session) this.main = null;
+        });
+        await session.send('Fetch.enable', documentResponses);
+        if (f === this.frame) main = session;
+      } catch {
+        // The target went away while being set up.
+      }
+    }
+    this.main = main;
+  }
+
+  async detachAll(): Promise<void> {
+    for (const s of this.sessions.values()) await s.detach().catch(() => undefined);
+    this.sessions.clear();
+  }
+}
