@@ -1,9 +1,10 @@
 // The app bundled for the browser (react-native-web), as the device simulator runs it.
 // QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
 // QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
+import { configuredOrigin } from './src/main_webview_page/origin';
 
 const here = import.meta.dirname;
 
@@ -20,12 +21,27 @@ const webExtensions = [
   '.json',
 ];
 
+/**
+ * Stops the build when the service origin it is given (here or by whoever builds with this file) is no
+ * http(s) origin, with the error the app would otherwise raise at its start.
+ */
+function checkServiceOrigin(): Plugin {
+  return {
+    name: 'quillmere-service-origin',
+    configResolved(config) {
+      const defined: unknown = config.define?.__SERVICE_ORIGIN__;
+      const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : defined;
+      if (typeof value === 'string' && value !== '') configuredOrigin(value, '__SERVICE_ORIGIN__');
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(here, 'simulator/app'),
   base: './',
   publicDir: false,
   logLevel: 'warn',
-  plugins: [react()],
+  plugins: [checkServiceOrigin(), react()],
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
     // Development build: the app's logger prints, and the device log shows it.

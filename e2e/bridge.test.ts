@@ -242,6 +242,72 @@ describe('the script bridge', { timeout: 180_000 }, () => {
       });
     }
   });
+
+  it('answers a call only in the page that made it: a page opened meanwhile gets nothing', async () => {
+    rmSync(device.data.permissions.file, { force: true });
+    const home = phone.site.origin + '/h5/#/';
+    if (device.webViewFrame().url() !== home) {
+      const back = device.webViewEvents.length;
+      await device.evaluateInWebView(`location.href = ${JSON.stringify(home)}; null`);
+      await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === home, back);
+    }
+    await device.webViewFrame().waitForFunction(() => 'appBridge' in window);
+    const logged = device.log.length;
+    // The service's page asks for the photo permission; the prompt waits for the user.
+    void callApp(device, 'requestPhotoPermission').catch(() => undefined);
+    await device.waitFor(() => device.permissionPrompt, 10_000, 'the permission prompt');
+
+    // Meanwhile the web view goes to an outside site, whose page has a handleResponse of its own.
+    const outside = phone.site.outsideOrigin + '/';
+    const since = device.webViewEvents.length;
+    await device.evaluateInWebView(`location.href = ${JSON.stringify(outside)}; null`);
+    const start = await device.waitFor(() => {
+      const at = device.webViewEvents.findLastIndex(
+        (r, i) => i >= since && r.event.type === 'loadStart' && r.event.url === outside,
+      );
+      return at >= 0 ? at : undefined;
+    });
+    // After the app's load-start injection, so that the trap stays in place.
+    await device.waitFor(() =>
+      device.evaluations.find((e) => e.index > start && e.source === bridgeScript),
+    );
+    await device.evaluateInWebView(`
+      window.__trapped = [];
+      Object.defineProperty(window, 'appBridge', {
+        configurable: true,
+        get: () => ({ handleResponse: (r) => window.__trapped.push(r) }),
+        set: () => undefined,
+      });
+      null`);
+    const evaluationsBefore = device.evaluations.length;
+
+    assert.equal(await device.answerPermission('allow'), 'photos');
+    const note =
+      /^\[web view\] a script for the page of load \d+ was not run: that page is gone, the view shows load \d+$/;
+    await device.waitFor(
+      () => device.log.slice(logged).find((l) => note.test(l.text)),
+      10_000,
+      'the note of the dropped answer',
+    );
+    const notes = device.log.slice(logged).filter((l) => note.test(l.text));
+    assert.deepEqual(
+      notes.map((l) => l.source),
+      ['app'],
+    );
+    assert.deepEqual(
+      device.evaluations
+        .slice(evaluationsBefore)
+        .filter((e) => e.source.includes('handleResponse')),
+      [],
+    );
+    assert.deepEqual(await device.evaluateInWebView('window.__trapped'), []);
+    assert.equal(device.webViewFrame().url(), outside);
+    // Nothing else went wrong on the way: no bridge failure was logged.
+    assert.deepEqual(
+      device.log.slice(logged).filter((l) => l.text.startsWith('Error calling JavaScript method')),
+      [],
+    );
+  });
 });
 
 describe(

@@ -23,6 +23,7 @@ import {
   type WebResourceRequest,
   type WebViewComponentProps,
   type WebViewController,
+  WebViewDocument,
   type WireValue,
 } from '../src/platform';
 import { homeUrl, serviceOrigin } from '../src/config';
@@ -78,6 +79,10 @@ export class FakePreferences implements PreferenceStore {
 export class FakeWebViewController implements WebViewController {
   handlers = new Map<string, JavaScriptHandler>();
   evaluated: string[] = [];
+  /** The document the view shows; `FakeWebView.loadStart` starts the next, as a page load does. */
+  document = new WebViewDocument(0);
+  /** Scripts meant for a document that was gone when they came, and so never run. */
+  dropped: string[] = [];
   calls: string[] = [];
   canGoBackAnswer: Answer<boolean> = () => false;
   evaluateAnswer: (source: string) => unknown | Promise<unknown> = () => null;
@@ -92,15 +97,24 @@ export class FakeWebViewController implements WebViewController {
   async reload(): Promise<void> {
     this.calls.push('reload');
   }
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string, inDocument?: WebViewDocument): Promise<unknown> {
+    if (inDocument !== undefined && inDocument !== this.document) {
+      this.dropped.push(source);
+      return null;
+    }
     this.evaluated.push(source);
     return this.evaluateAnswer(source);
+  }
+  /** The view's main frame starts loading another page. */
+  newDocument(): WebViewDocument {
+    this.document = new WebViewDocument(this.document.load + 1);
+    return this.document;
   }
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandler): void {
     this.handlers.set(handlerName, callback);
   }
 
-  /** Calls a registered handler as a page script would. */
+  /** Calls a registered handler as a page script would; by default the service's page shown now. */
   async callHandler(
     name: string,
     args: JsonValue[],
@@ -108,6 +122,7 @@ export class FakeWebViewController implements WebViewController {
       origin: originOf(serviceOrigin),
       url: homeUrl,
       isMainFrame: true,
+      document: this.document,
     },
   ): Promise<WireValue | undefined> {
     const h = this.handlers.get(name);
@@ -145,7 +160,9 @@ export class FakeWebView {
     return this.props;
   }
 
+  /** A page load starts: a new document, then the callback. */
   loadStart(url: string | null = null): void {
+    this.controller.newDocument();
     this.p.onLoadStart(this.controller, url);
   }
   loadStop(url: string | null = null): void {

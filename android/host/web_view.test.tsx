@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import vm from 'node:vm';
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
@@ -5,7 +7,8 @@ import { Linking } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { homeUrl, paymentReturnUrlPrefix } from '../../src/config';
+import { bridgeScriptAsset, homeUrl, paymentReturnUrlPrefix } from '../../src/config';
+import { responseScript } from '../../src/jsbridge/js_bridge';
 import {
   mainWebViewSettings,
   shouldOverrideUrlLoading,
@@ -13,6 +16,7 @@ import {
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import {
   NavigationDecision,
+  platformService,
   type HandlerCaller,
   type HandlerReply,
   type IntentRequest,
@@ -22,11 +26,17 @@ import {
   type WebResourceRequest,
   type WebViewComponentProps,
   type WebViewController,
+  WebViewDocument,
   type WebViewSettings,
 } from '../../src/platform';
 import { handlerCallCases } from '../../src/platform/handler_call_cases';
 import { deferred, flush, installFakePlatform } from '../../test/fake_platform';
-import { createAndroidWebView, DEFAULT_EVALUATION_TIMEOUT_MS } from './web_view';
+import {
+  createAndroidWebView,
+  DEFAULT_BRIDGE_SCRIPT_WAIT_MS,
+  DEFAULT_EVALUATION_TIMEOUT_MS,
+  type AndroidWebViewOptions,
+} from './web_view';
 import { HANDLER_CALL_TIMEOUT_MS, hostWebViewScript } from './web_view_page_script';
 
 /** One mounted library view: the props it got and its commands. */
@@ -89,7 +99,14 @@ interface Setup {
   rerender: (props: WebViewComponentProps) => void;
 }
 
-function setup(options: { settings?: WebViewSettings } = {}): Setup {
+/** The bridge script the views of these tests start their documents with. */
+const bridgeScript =
+  '/* bridge */ window.appBridge = window.appBridge || { handleResponse: function () {} };';
+
+/** Mounts the adapter and lets it create the library's view (after reading the bridge script). */
+async function setup(
+  options: { settings?: WebViewSettings; web?: Partial<AndroidWebViewOptions> } = {},
+): Promise<Setup> {
   const log: Logged[] = [];
   const check = jest.fn<
     Promise<NavigationDecision | undefined>,
@@ -108,8 +125,17 @@ function setup(options: { settings?: WebViewSettings } = {}): Setup {
       return check(c, action);
     },
   };
-  const AndroidWebView = createAndroidWebView({ decide: decideNavigation });
+  const AndroidWebView = createAndroidWebView({
+    decide: decideNavigation,
+    readBridgeScript: async () => bridgeScript,
+    ...options.web,
+  });
   const screen = render(<AndroidWebView {...props} />);
+  // Microtasks only: some tests run with fake timers.
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+  if (mockViews.length === 0) throw new Error('the library view was not created');
   return {
     log,
     props,
@@ -233,8 +259,8 @@ afterEach(() => {
 });
 
 describe('creation', () => {
-  it('hands a controller to onWebViewReady once, before any other callback', () => {
-    const { log } = setup();
+  it('hands a controller to onWebViewReady once, before any other callback', async () => {
+    const { log } = await setup();
     expect(log.map((l) => l[0])).toEqual(['ready']);
     const view = latestView();
     fire(view, 'onLoadStart', { url: homeUrl, pageStarted: true });
@@ -244,8 +270,8 @@ describe('creation', () => {
     expect(log.every((l) => l[1] === controller)).toBe(true);
   });
 
-  it('opens the initial request and gives the library what the contract needs', () => {
-    setup();
+  it('opens the initial request and gives the library what the contract needs', async () => {
+    await setup();
     const p = latestView().props;
     expect(p.source).toEqual({ uri: homeUrl });
     expect(p.originWhitelist).toEqual(['*']);
@@ -260,8 +286,8 @@ describe('creation', () => {
     expect(p.webviewDebuggingEnabled).toBe(false);
   });
 
-  it('keeps the view and its request when the page redraws, and uses the latest callbacks', () => {
-    const { props, rerender, log } = setup();
+  it('keeps the view and its request when the page redraws, and uses the latest callbacks', async () => {
+    const { props, rerender, log } = await setup();
     const later: string[] = [];
     rerender({
       ...props,
@@ -277,9 +303,9 @@ describe('creation', () => {
     expect(log.filter((l) => l[0] === 'ready')).toHaveLength(1);
   });
 
-  it('notes each setting the Android view cannot take in the device log, once', () => {
+  it('notes each setting the Android view cannot take in the device log, once', async () => {
     const log = jest.mocked(console.log);
-    const { props, rerender } = setup({ settings: settings({ safeBrowsingEnabled: false }) });
+    const { props, rerender } = await setup({ settings: settings({ safeBrowsingEnabled: false }) });
     rerender({ ...props });
     const notes = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[web view]'));
     expect(notes).toEqual([
@@ -288,8 +314,8 @@ describe('creation', () => {
     ]);
   });
 
-  it('leaves navigations alone when interception is off', () => {
-    setup({ settings: settings({ useShouldOverrideUrlLoading: false }) });
+  it('leaves navigations alone when interception is off', async () => {
+    await setup({ settings: settings({ useShouldOverrideUrlLoading: false }) });
     expect(latestView().props.onShouldStartLoadWithRequest).toBeUndefined();
   });
 });
@@ -320,15 +346,15 @@ describe('page events', () => {
       { url: 'https://m.quillmere.com/c' },
       ['loadStop', 'https://m.quillmere.com/c'],
     ],
-  ] as const)('turns %s into its callback', (_name, prop, nativeEvent, expected) => {
-    const { log } = setup();
+  ] as const)('turns %s into its callback', async (_name, prop, nativeEvent, expected) => {
+    const { log } = await setup();
     fire(latestView(), prop, nativeEvent);
     const last = log[log.length - 1]!;
     expect([last[0], ...last.slice(2)]).toEqual(expected);
   });
 
   it('answers canGoBack from the latest event, and false before the first', async () => {
-    const { log } = setup();
+    const { log } = await setup();
     const controller = log[0]![1];
     await expect(controller.canGoBack()).resolves.toBe(false);
     fire(latestView(), 'onLoadStart', { url: homeUrl, isReload: false, canGoBack: true });
@@ -338,7 +364,7 @@ describe('page events', () => {
   });
 
   it('sends goBack and reload to the view', async () => {
-    const { log } = setup();
+    const { log } = await setup();
     const controller = log[0]![1];
     await controller.goBack();
     await controller.reload();
@@ -359,8 +385,8 @@ describe('load errors', () => {
     // The library's own certificate check reports SslError codes (here SSL_UNTRUSTED).
     [3, 'FAILED_SSL_HANDSHAKE'],
     [-99, 'UNKNOWN'],
-  ])('maps a main-frame error with code %d to %s', (code, name) => {
-    const { log } = setup();
+  ])('maps a main-frame error with code %d to %s', async (code, name) => {
+    const { log } = await setup();
     const event = fire(latestView(), 'onError', {
       url: 'https://m.quillmere.com/x',
       code,
@@ -387,8 +413,8 @@ describe('load errors', () => {
     ],
     // Certificate errors come through the library's SSL check, which knows the URL only.
     ['as far as it is known', {}, { url: 'https://m.quillmere.com/h5/', isForMainFrame: true }],
-  ])('reports the failing main-frame request %s', (_name, fields, expected) => {
-    const { log } = setup();
+  ])('reports the failing main-frame request %s', async (_name, fields, expected) => {
+    const { log } = await setup();
     fire(latestView(), 'onError', {
       url: 'https://m.quillmere.com/h5/',
       code: -8,
@@ -399,8 +425,8 @@ describe('load errors', () => {
     expect(request).toEqual(expected);
   });
 
-  it('reports a sub-resource failure with its request', () => {
-    const { log } = setup();
+  it('reports a sub-resource failure with its request', async () => {
+    const { log } = await setup();
     fire(latestView(), 'onLoadSubResourceError', {
       url: 'https://cdn.example/broken.png',
       code: -2,
@@ -419,8 +445,8 @@ describe('load errors', () => {
     expect(String(error.type)).toBe('HOST_LOOKUP');
   });
 
-  it('gives an empty description when the library has none', () => {
-    const { log } = setup();
+  it('gives an empty description when the library has none', async () => {
+    const { log } = await setup();
     fire(latestView(), 'onLoadSubResourceError', { url: 'https://cdn.example/a.js', code: -8 });
     const [, , , error] = log[log.length - 1] as Extract<Logged, ['error', ...unknown[]]>;
     expect(error.description).toBe('');
@@ -448,8 +474,8 @@ describe('navigation check', () => {
     ['data:text/html,hi', true],
     ['javascript:void(0)', true],
     ['not a url', false],
-  ])('answers %s at once with %s', (url, allowed) => {
-    const { check } = setup();
+  ])('answers %s at once with %s', async (url, allowed) => {
+    const { check } = await setup();
     // The app's own check never finishes, as with a slow launch of another app.
     check.mockImplementation(() => new Promise(() => undefined));
     const handler = latestView().props.onShouldStartLoadWithRequest!;
@@ -465,7 +491,7 @@ describe('navigation check', () => {
     // The payment app takes its time to come up.
     const launched = deferred<void>();
     platform.intentAnswer = () => launched.promise;
-    const { check } = setup();
+    const { check } = await setup();
     check.mockImplementation(shouldOverrideUrlLoading);
     const handler = latestView().props.onShouldStartLoadWithRequest!;
     const startApp = 'alipays://platformapi/startApp?appId=20000067&url=x';
@@ -482,7 +508,7 @@ describe('navigation check', () => {
 
   it('does not let a failing check change the answer, and notes the failure in the device log', async () => {
     const log = jest.mocked(console.log);
-    const { check } = setup();
+    const { check } = await setup();
     check.mockRejectedValue(new Error('no app handles it'));
     const handler = latestView().props.onShouldStartLoadWithRequest!;
     const answer = handler(navigationRequest('alipays://platformapi/startApp?x'));
@@ -492,9 +518,9 @@ describe('navigation check', () => {
     expect(console.warn).not.toHaveBeenCalled();
   });
 
-  it('answers through the library at once, and leaves no scheme to the library’s own launcher', () => {
+  it('answers through the library at once, and leaves no scheme to the library’s own launcher', async () => {
     jest.mocked(Linking.openURL).mockClear();
-    setup();
+    await setup();
     const { originWhitelist, onShouldStartLoadWithRequest } = latestView().props;
     // How react-native-webview hands the question to the props and the answer back to Android.
     const loadRequest = jest.fn<void, [boolean, string, number]>();
@@ -521,8 +547,8 @@ describe('navigation check', () => {
 });
 
 describe('handler calls', () => {
-  function setupPage() {
-    const s = setup();
+  async function setupPage() {
+    const s = await setup();
     const controller = s.log[0]![1];
     const page = new FakePage(latestView());
     return { ...s, controller, page };
@@ -538,7 +564,7 @@ describe('handler calls', () => {
     ['nothing', () => undefined, null],
     ['a later answer', async () => ['a', 1, true], ['a', 1, true]],
   ])('brings %s back to the page as the call result', async (_name, answer, expected) => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     const handler = jest.fn(answer);
     controller.addJavaScriptHandler('appBridge', handler);
     await expect(page.callHandler('appBridge', '{"callId":1}', 2)).resolves.toEqual(expected);
@@ -546,6 +572,7 @@ describe('handler calls', () => {
       origin,
       url: origin,
       isMainFrame: true,
+      document: expect.any(WebViewDocument),
     });
   });
 
@@ -563,7 +590,7 @@ describe('handler calls', () => {
   it.each(handlerCallCases.map((c) => [c.name, c] as const))(
     'answers %s as every host does',
     async (_name, c) => {
-      const { controller, page } = setupPage();
+      const { controller, page } = await setupPage();
       if (c.handler !== undefined) controller.addJavaScriptHandler('appBridge', c.handler);
       const settled = await page.callHandler('appBridge', ...c.args).then(
         (value) => ({ value }),
@@ -579,7 +606,7 @@ describe('handler calls', () => {
   );
 
   it('answers a name without a handler with null', async () => {
-    const { page } = setupPage();
+    const { page } = await setupPage();
     await expect(page.callHandler('nobody', 1)).resolves.toBeNull();
   });
 
@@ -593,7 +620,7 @@ describe('handler calls', () => {
       'Method not found: x',
     ],
   ])('fails the page call with %s', async (_name, error, text) => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     controller.addJavaScriptHandler('appBridge', () => {
       throw error;
     });
@@ -602,7 +629,7 @@ describe('handler calls', () => {
   });
 
   it('replaces a handler registered again under the same name', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     controller.addJavaScriptHandler('appBridge', () => 'first');
     controller.addJavaScriptHandler('appBridge', () => 'second');
     await expect(page.callHandler('appBridge')).resolves.toBe('second');
@@ -627,7 +654,7 @@ describe('handler calls', () => {
       { origin: 'null', url: 'https://m.quillmere.com/h5/', isMainFrame: false },
     ],
   ])('names the caller of a call from %j as %j', async (frame, expected) => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     let caller: HandlerCaller | undefined;
     controller.addJavaScriptHandler('appBridge', (_args, c) => {
       caller = c;
@@ -639,11 +666,11 @@ describe('handler calls', () => {
       `window.ReactNativeWebView.postMessage(JSON.stringify({ quillmere: 'call', id: 99, name: 'appBridge', args: [], origin: '${origin}', isMainFrame: true }))`,
     );
     await flush();
-    expect(caller).toEqual(expected);
+    expect(caller).toEqual({ ...expected, document: expect.any(WebViewDocument) });
   });
 
   it('does not run a call from a frame, whose answer could only reach the main frame', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     const handler = jest.fn(() => null);
     controller.addJavaScriptHandler('appBridge', handler);
     page.frame = { url: origin + '/h5/', isMainFrame: false };
@@ -656,7 +683,7 @@ describe('handler calls', () => {
   });
 
   it('keeps the calls of a new document apart from the answers meant for the one before', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     const answers: Array<(v: string) => void> = [];
     controller.addJavaScriptHandler(
       'appBridge',
@@ -683,29 +710,32 @@ describe('handler calls', () => {
   it.each([
     ['with', true],
     ['without', false],
-  ])('numbers the calls of each document from its own random start, %s crypto', (_n, crypto) => {
-    setup();
-    const ids = [0, 1, 2].map(() => {
-      const page = new FakePage(latestView(), { crypto });
-      const posted: number[] = [];
-      page.context.ReactNativeWebView = {
-        postMessage: (data: string) => void posted.push((JSON.parse(data) as { id: number }).id),
-      };
-      void page.callHandler('appBridge');
-      void page.callHandler('appBridge');
-      return posted;
-    });
-    for (const [first, second] of ids) {
-      expect(Number.isSafeInteger(first)).toBe(true);
-      expect(first).toBeGreaterThan(0);
-      expect(second).toBe(first! + 1);
-    }
-    expect(new Set(ids.map((d) => d[0])).size).toBe(3);
-  });
+  ])(
+    'numbers the calls of each document from its own random start, %s crypto',
+    async (_n, crypto) => {
+      await setup();
+      const ids = [0, 1, 2].map(() => {
+        const page = new FakePage(latestView(), { crypto });
+        const posted: number[] = [];
+        page.context.ReactNativeWebView = {
+          postMessage: (data: string) => void posted.push((JSON.parse(data) as { id: number }).id),
+        };
+        void page.callHandler('appBridge');
+        void page.callHandler('appBridge');
+        return posted;
+      });
+      for (const [first, second] of ids) {
+        expect(Number.isSafeInteger(first)).toBe(true);
+        expect(first).toBeGreaterThan(0);
+        expect(second).toBe(first! + 1);
+      }
+      expect(new Set(ids.map((d) => d[0])).size).toBe(3);
+    },
+  );
 
   it('fails a page call that the host never answers, after its time-out', async () => {
     jest.useFakeTimers();
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     controller.addJavaScriptHandler('appBridge', () => new Promise<null>(() => undefined));
     const call = page.callHandler('appBridge');
     const settled = jest.fn();
@@ -717,7 +747,7 @@ describe('handler calls', () => {
   });
 
   it('ignores messages that are not its own', async () => {
-    const { controller } = setupPage();
+    const { controller } = await setupPage();
     const handler = jest.fn(() => null);
     controller.addJavaScriptHandler('appBridge', handler);
     for (const data of [
@@ -734,8 +764,8 @@ describe('handler calls', () => {
 });
 
 describe('evaluateJavascript', () => {
-  function setupPage() {
-    const s = setup();
+  async function setupPage() {
+    const s = await setup();
     return { controller: s.log[0]![1], page: new FakePage(latestView()) };
   }
 
@@ -747,12 +777,12 @@ describe('evaluateJavascript', () => {
     ['undefined', null],
     ['(function () {})', null],
   ])('gives back the value of %s', async (source, expected) => {
-    const { controller } = setupPage();
+    const { controller } = await setupPage();
     await expect(controller.evaluateJavascript(source)).resolves.toEqual(expected);
   });
 
   it('runs the text in the page, so later scripts see what it defined', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     await controller.evaluateJavascript('window.appBridge = { handleResponse: function () {} };');
     expect(page.run('typeof window.appBridge.handleResponse')).toBe('function');
     // The handler-call function is there for scripts run this way.
@@ -760,7 +790,7 @@ describe('evaluateJavascript', () => {
   });
 
   it('raises the failure of the script to the caller', async () => {
-    const { controller } = setupPage();
+    const { controller } = await setupPage();
     await expect(controller.evaluateJavascript('nothingHere()')).rejects.toThrow(
       'ReferenceError: nothingHere is not defined',
     );
@@ -768,7 +798,7 @@ describe('evaluateJavascript', () => {
   });
 
   it('keeps evaluations apart by id when they answer out of order', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     const held: Array<() => void> = [];
     const deliver = page.context.ReactNativeWebView as { postMessage: (d: string) => void };
     const post = deliver.postMessage;
@@ -781,7 +811,7 @@ describe('evaluateJavascript', () => {
   });
 
   it('runs the text without eval when the page forbids eval', async () => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     page.run(
       'window.eval = function () { throw new EvalError("Refused to evaluate a string as JavaScript"); };',
     );
@@ -793,7 +823,7 @@ describe('evaluateJavascript', () => {
     ['a frame', { isMainFrame: false }],
     ['a frame the WebView cannot tell', {}],
   ])('takes no result from %s', async (_name, frame) => {
-    const { controller, page } = setupPage();
+    const { controller, page } = await setupPage();
     const posted: string[] = [];
     page.context.ReactNativeWebView = { postMessage: (d: string) => void posted.push(d) };
     const evaluation = controller.evaluateJavascript('"from the page"');
@@ -810,7 +840,7 @@ describe('evaluateJavascript', () => {
 
   it('settles no evaluation with a result under a made-up id', async () => {
     // No page answers; the main frame posts results for the first ids it can think of.
-    const controller = setup().log[0]![1];
+    const controller = (await setup()).log[0]![1];
     const evaluation = controller.evaluateJavascript('1');
     const settled = jest.fn();
     evaluation.then(settled, settled);
@@ -825,7 +855,7 @@ describe('evaluateJavascript', () => {
   it('fails cleanly when the page never answers', async () => {
     jest.useFakeTimers();
     // No page runs the injected script, so no answer ever comes.
-    const controller = setup().log[0]![1];
+    const controller = (await setup()).log[0]![1];
     const evaluation = controller.evaluateJavascript('1');
     const settled = jest.fn();
     evaluation.then(settled, settled);
@@ -836,9 +866,216 @@ describe('evaluateJavascript', () => {
   });
 });
 
+describe('the native props of the patched library', () => {
+  /** The props the adapter gave the library's native component through nativeConfig. */
+  function nativeProps(): Record<string, unknown> {
+    const config = latestView().props.nativeConfig;
+    expect(config).toBeDefined();
+    expect(Object.keys(config!)).toEqual(['props']);
+    return config!.props as Record<string, unknown>;
+  }
+
+  it('trust the service origin, block the payment return prefix, and start documents with both scripts', async () => {
+    await setup();
+    expect(nativeProps()).toEqual({
+      trustedOrigin: 'https://m.quillmere.com',
+      blockedUrlPrefix: 'https://m.quillmere.com/api/Callback/ali_return_url?',
+      documentStartJavaScript: hostWebViewScript + '\n' + bridgeScript,
+    });
+    // The load-start injection of the handler call stays.
+    expect(latestView().props.injectedJavaScriptBeforeContentLoaded).toBe(hostWebViewScript);
+  });
+
+  it('read the bridge script through the asset store, once for the process', async () => {
+    const platform = installFakePlatform();
+    platform.assets.set(bridgeScriptAsset, 'window.fromTheAssets = 1;');
+    await setup({ web: { readBridgeScript: undefined } });
+    expect(nativeProps().documentStartJavaScript).toBe(
+      hostWebViewScript + '\nwindow.fromTheAssets = 1;',
+    );
+    // The bridge's injection at the load start reuses the text.
+    await platformService('assets').loadString(bridgeScriptAsset);
+    expect(platform.assetReads).toEqual([bridgeScriptAsset]);
+  });
+
+  it('are there from the first props on: the view is created once the script is read', async () => {
+    const read = deferred<string>();
+    const log: string[] = [];
+    const AndroidWebView = createAndroidWebView({
+      decide: decideNavigation,
+      readBridgeScript: () => read.promise,
+    });
+    const props = { ...(await setup()).props, onWebViewReady: () => void log.push('ready') };
+    mockViews.length = 0;
+    render(<AndroidWebView {...props} />);
+    await act(async () => {
+      await flush();
+    });
+    expect(mockViews).toHaveLength(0);
+    expect(log).toEqual([]);
+    await act(async () => {
+      read.resolve('/* late */');
+      await flush();
+    });
+    expect(mockViews).toHaveLength(1);
+    expect(log).toEqual(['ready']);
+    expect(nativeProps().documentStartJavaScript).toBe(hostWebViewScript + '\n/* late */');
+    expect(latestView().props.source).toEqual({ uri: homeUrl });
+  });
+
+  it('start documents with the handler call alone when the bridge script cannot be read', async () => {
+    const deviceLog = jest.mocked(console.log);
+    await setup({
+      web: { readBridgeScript: () => Promise.reject(new Error('Unable to load asset: x')) },
+    });
+    expect(nativeProps().documentStartJavaScript).toBe(hostWebViewScript);
+    expect(deviceLog).toHaveBeenCalledWith(
+      '[web view] the bridge script could not be read: not run at document start: ' +
+        'Unable to load asset: x',
+    );
+  });
+
+  it('do not wait for ever for a read that never ends', async () => {
+    jest.useFakeTimers();
+    const deviceLog = jest.mocked(console.log);
+    const AndroidWebView = createAndroidWebView({
+      decide: decideNavigation,
+      readBridgeScript: () => new Promise<string>(() => undefined),
+    });
+    const props = (await setup()).props;
+    mockViews.length = 0;
+    render(<AndroidWebView {...props} />);
+    await act(() => jest.advanceTimersByTimeAsync(DEFAULT_BRIDGE_SCRIPT_WAIT_MS - 1));
+    expect(mockViews).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(mockViews).toHaveLength(1);
+    expect(nativeProps().documentStartJavaScript).toBe(hostWebViewScript);
+    expect(deviceLog).toHaveBeenCalledWith(
+      `[web view] the bridge script was not read within ${DEFAULT_BRIDGE_SCRIPT_WAIT_MS} ms: not run at document start`,
+    );
+  });
+
+  it('start documents with scripts that may run again in the same document', async () => {
+    const real = readFileSync(path.join(__dirname, '../../assets/js/bridge.js'), 'utf8');
+    const { log } = await setup({ web: { readBridgeScript: async () => real } });
+    const controller = log[0]![1];
+    const requests: string[] = [];
+    controller.addJavaScriptHandler('appBridge', (args) => {
+      requests.push(String(args[0]));
+      return null;
+    });
+    const page = new FakePage(latestView());
+    const atStart = nativeProps().documentStartJavaScript as string;
+    page.run(atStart);
+    const host = page.run('window.hostWebView');
+    const call = page.run('window.appBridge.call("echo", { a: 1 })') as Promise<unknown>;
+    await flush();
+    // Run again: the document start (a second frame registration) and the load-start injection.
+    page.run(atStart);
+    await controller.evaluateJavascript(real);
+    expect(page.run('window.hostWebView')).toBe(host);
+    expect(requests).toHaveLength(1);
+    const { callId } = JSON.parse(requests[0]!) as { callId: number };
+    await controller.evaluateJavascript(
+      responseScript('handleResponse', `{"callId":${callId},"result":{"a":1},"error":null}`),
+    );
+    await expect(call).resolves.toEqual({ a: 1 });
+  });
+});
+
+describe('the document of a call', () => {
+  async function setupPage() {
+    const s = await setup();
+    const controller = s.log[0]![1];
+    const page = new FakePage(latestView());
+    const callers: HandlerCaller[] = [];
+    controller.addJavaScriptHandler('appBridge', (_args, caller) => {
+      callers.push(caller);
+      return null;
+    });
+    /** A call of the page shown now; the document the adapter named for it. */
+    const callFromPage = async (): Promise<WebViewDocument | undefined> => {
+      await page.callHandler('appBridge', '{}');
+      return callers[callers.length - 1]?.document;
+    };
+    return { ...s, controller, page, callFromPage };
+  }
+
+  /** The scripts injected since the last look, without the handler replies. */
+  function takeEvaluations(): string[] {
+    const injected = latestView().commands.injectJavaScript;
+    const scripts = (injected.mock.calls as [string][])
+      .map(([script]) => script)
+      .filter((script) => !script.includes('function settleHandlerCall'));
+    injected.mockClear();
+    return scripts;
+  }
+
+  it('runs a script for the document that asked while the view still shows it', async () => {
+    const { controller, callFromPage } = await setupPage();
+    const asking = await callFromPage();
+    expect(asking).toBeInstanceOf(WebViewDocument);
+    // A history change within the page keeps its document.
+    fire(latestView(), 'onLoadStart', { url: homeUrl + 'b', isReload: false });
+    takeEvaluations();
+    await expect(controller.evaluateJavascript('"answer"', asking)).resolves.toBe('answer');
+    expect(takeEvaluations()).toEqual([expect.stringContaining('"\\"answer\\""')]);
+  });
+
+  it('drops a script for a document that is gone, with one note in the device log', async () => {
+    const deviceLog = jest.mocked(console.log);
+    const { controller, page, callFromPage } = await setupPage();
+    const asking = await callFromPage();
+    // The user opens an outside site: a new page starts in the main frame.
+    fire(latestView(), 'onLoadStart', { url: 'https://outside.example/', pageStarted: true });
+    page.newDocument();
+    page.run('window.appBridge = { handleResponse: function (r) { window.trapped = r; } };');
+    takeEvaluations();
+    deviceLog.mockClear();
+    await expect(
+      controller.evaluateJavascript(
+        responseScript('handleResponse', '{"callId":1,"result":{},"error":null}'),
+        asking,
+      ),
+    ).resolves.toBeNull();
+    expect(takeEvaluations()).toEqual([]);
+    expect(page.run('window.trapped')).toBeUndefined();
+    expect(deviceLog.mock.calls).toEqual([
+      [
+        '[web view] a script for the page of load 0 was not run: that page is gone, the view shows load 1',
+      ],
+    ]);
+    // A call of the new page is answered there.
+    const now = await callFromPage();
+    expect(now).not.toBe(asking);
+    await expect(controller.evaluateJavascript('1', now)).resolves.toBe(1);
+  });
+
+  it('counts a reload as a new document', async () => {
+    const { controller, callFromPage } = await setupPage();
+    const asking = await callFromPage();
+    fire(latestView(), 'onLoadStart', { url: homeUrl, pageStarted: true });
+    takeEvaluations();
+    await expect(controller.evaluateJavascript('1', asking)).resolves.toBeNull();
+    expect(takeEvaluations()).toEqual([]);
+  });
+
+  it('drops a script for a document of a view that crashed, in the view created anew', async () => {
+    const { callFromPage, log } = await setupPage();
+    const asking = await callFromPage();
+    fire(latestView(), 'onRenderProcessGone', { didCrash: true });
+    const readies = log.filter((l) => l[0] === 'ready');
+    expect(readies).toHaveLength(2);
+    // The new view's controller is the one the app holds now.
+    const second = readies[1]![1];
+    await expect(second.evaluateJavascript('1', asking)).resolves.toBeNull();
+    expect(latestView().commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
 describe('renderer crash', () => {
   it('creates the view anew and hands the new controller through onWebViewReady', async () => {
-    const { log } = setup();
+    const { log } = await setup();
     const first = log[0]![1];
     const pending = first.evaluateJavascript('1');
     fire(latestView(), 'onRenderProcessGone', { didCrash: true });

@@ -21,9 +21,17 @@
  *   made with the origin "null", which the bridge refuses.
  * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
  *   goes through onWebViewReady.
+ * - Documents: each page start (onPageStarted, a new document in the main frame, also for a reload)
+ *   replaces the session's WebViewDocument before the app hears of it; a handler call carries the one
+ *   shown when its message arrives, and evaluateJavascript for a document that is gone runs nothing.
+ *   A view created anew after a crash has documents of its own, so no earlier one matches there.
+ * - The patch's native props go through nativeConfig.props (which the library spreads over its native
+ *   component's props): trustedOrigin (the service origin), blockedUrlPrefix (the payment return
+ *   prefix) and documentStartJavaScript (the handler call, then the bridge script). The view is
+ *   created once the bridge script is read, so that the first document has it too.
  */
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -31,17 +39,20 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { bridgeScriptAsset, paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
 import { originOf } from '../../src/main_webview_page/origin';
 import { errorText } from '../../src/utils/error_text';
 import {
   answerHandlerCall,
   NavigationDecision,
+  platformService,
   type HandlerCaller,
   type JavaScriptHandler,
   type NavigationAction,
   type WebViewComponent,
   type WebViewComponentProps,
   type WebViewController,
+  WebViewDocument,
   type WebViewSettings,
 } from '../../src/platform';
 import {
@@ -67,9 +78,30 @@ export interface AndroidWebViewOptions {
   decide: (url: string) => { decision: NavigationDecision };
   /** How long evaluateJavascript waits for the page's answer. */
   evaluationTimeoutMs?: number;
+  /**
+   * The text of the page-side bridge script, for the document start of the service's pages. Default:
+   * the asset store's "assets/js/bridge.js" (read once per process; the load-start injection reuses it).
+   */
+  readBridgeScript?: () => Promise<string>;
+  /** How long the view's creation waits for that text before it goes on without it. */
+  bridgeScriptWaitMs?: number;
 }
 
 export const DEFAULT_EVALUATION_TIMEOUT_MS = 10_000;
+export const DEFAULT_BRIDGE_SCRIPT_WAIT_MS = 2_000;
+
+/**
+ * The props of the patched library that WebViewProps does not know; react-native-webview spreads
+ * `nativeConfig.props` over the props of its native component, after its own.
+ */
+export interface NativeWebViewProps {
+  /** The one origin whose documents get the message listener and the document-start script. */
+  trustedOrigin: string;
+  /** Requests that start with it (compared in normal form) never load. */
+  blockedUrlPrefix: string;
+  /** Run at the start of every document of the trusted origin, in every frame of it. */
+  documentStartJavaScript: string;
+}
 
 /** The library's events as the patched library sends them. */
 type NavigationEventData = WebViewNavigationEvent['nativeEvent'] & {
@@ -91,6 +123,8 @@ class WebViewSession {
   private alive = true;
   private readyFired = false;
   private lastCanGoBack: boolean | undefined;
+  /** The main frame's document: replaced at each page start, before the app hears of it. */
+  private document = new WebViewDocument(0);
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new PendingReplies<EvaluationOutcome>();
   private callbacks: WebViewComponentProps;
@@ -105,7 +139,8 @@ class WebViewSession {
       canGoBack: async () => this.lastCanGoBack ?? false,
       goBack: async () => this.requireView().goBack(),
       reload: async () => this.requireView().reload(),
-      evaluateJavascript: (source: string) => this.evaluate(source),
+      evaluateJavascript: (source: string, inDocument?: WebViewDocument) =>
+        this.evaluate(source, inDocument),
       addJavaScriptHandler: (handlerName: string, callback: JavaScriptHandler) => {
         this.handlers.set(handlerName, callback);
       },
@@ -192,6 +227,8 @@ class WebViewSession {
     if (!this.note(e)) return;
     const url = e.url ?? null;
     if (e.pageStarted === true) {
+      // A page start is a new document in the main frame; a history change keeps the document.
+      this.document = new WebViewDocument(this.document.load + 1);
       this.callbacks.onLoadStart(this.controller, url);
     } else {
       this.callbacks.onUpdateVisitedHistory(
@@ -232,10 +269,12 @@ class WebViewSession {
       // Who is calling comes from the native side, never from the message. When the WebView cannot
       // tell the frame, the URL it reports is the main frame's whoever posted: no origin then.
       const frameKnown = e.isMainFrame === true;
+      // Events come in the order the view sends them: a call belongs to the document shown now.
       const caller: HandlerCaller = {
         origin: frameKnown ? originOf(e.url ?? '') : 'null',
         url: e.url ?? '',
         isMainFrame: frameKnown,
+        document: this.document,
       };
       void this.answerCall(message, caller);
     } else if (e.isMainFrame === true) {
@@ -250,8 +289,12 @@ class WebViewSession {
     }
   }
 
-  private async evaluate(source: string): Promise<unknown> {
+  private async evaluate(source: string, inDocument?: WebViewDocument): Promise<unknown> {
     const view = this.requireView();
+    if (inDocument !== undefined && inDocument !== this.document) {
+      deviceLog(inDocument.droppedNote(this.document));
+      return null;
+    }
     const timeoutMs = this.options.evaluationTimeoutMs ?? DEFAULT_EVALUATION_TIMEOUT_MS;
     const { id, promise } = this.evaluations.open(
       timeoutMs,
@@ -291,13 +334,51 @@ interface Creation {
   mapped: MappedSettings;
 }
 
+/**
+ * What the service's documents run at their start: the handler call, then the bridge script that uses
+ * it. Both are safe to run twice in a document (once here, once more at the load start), and the
+ * handler call alone is there when the bridge script cannot be read.
+ */
+export function documentStartScript(bridgeScript: string | null): string {
+  return bridgeScript === null ? hostWebViewScript : hostWebViewScript + '\n' + bridgeScript;
+}
+
+/**
+ * The bridge script's text, or null when it cannot be read within `waitMs` (noted in the device log);
+ * the app's injection at every load start gives the page the script all the same.
+ */
+function readForDocumentStart(options: AndroidWebViewOptions): Promise<string | null> {
+  const waitMs = options.bridgeScriptWaitMs ?? DEFAULT_BRIDGE_SCRIPT_WAIT_MS;
+  const read =
+    options.readBridgeScript ?? (() => platformService('assets').loadString(bridgeScriptAsset));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      deviceLog(`the bridge script was not read within ${waitMs} ms: not run at document start`);
+      resolve(null);
+    }, waitMs);
+    Promise.resolve()
+      .then(read)
+      .then(
+        (text) => resolve(text),
+        (error: unknown) => {
+          deviceLog(
+            'the bridge script could not be read: not run at document start: ' + errorText(error),
+          );
+          resolve(null);
+        },
+      )
+      .finally(() => clearTimeout(timer));
+  });
+}
+
 function WebViewInstance(props: {
   creation: Creation;
   callbacks: WebViewComponentProps;
   options: AndroidWebViewOptions;
+  nativeProps: NativeWebViewProps;
   onRendererGone: () => void;
 }): React.JSX.Element {
-  const { creation, callbacks, options, onRendererGone } = props;
+  const { creation, callbacks, options, nativeProps, onRendererGone } = props;
   const [session] = useState(() => new WebViewSession(callbacks, options));
   useLayoutEffect(() => {
     session.setCallbacks(callbacks);
@@ -319,6 +400,7 @@ function WebViewInstance(props: {
       style={[styles.fill, settingProps.style]}
       source={{ uri: creation.url }}
       originWhitelist={['*']}
+      nativeConfig={{ props: nativeProps }}
       injectedJavaScriptBeforeContentLoaded={hostWebViewScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       startInLoadingState={false}
@@ -350,6 +432,24 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
     }));
     const [generation, setGeneration] = useState(0);
     const recreate = useCallback(() => setGeneration((g) => g + 1), []);
+    // The document-start script is registered with the view's first props, before its first page
+    // loads; a script set later would only apply from the next document on. So the view is created
+    // once the bridge script's text is at hand.
+    const [nativeProps, setNativeProps] = useState<NativeWebViewProps | null>(null);
+    useEffect(() => {
+      let mounted = true;
+      void readForDocumentStart(options).then((bridgeScript) => {
+        if (!mounted) return;
+        setNativeProps({
+          trustedOrigin: serviceOrigin,
+          blockedUrlPrefix: paymentReturnUrlPrefix,
+          documentStartJavaScript: documentStartScript(bridgeScript),
+        });
+      });
+      return () => {
+        mounted = false;
+      };
+    }, []);
     useEffect(() => {
       // Noted in the device log once per creation; the view works without these.
       for (const { setting, reason } of creation.mapped.notApplied) {
@@ -359,12 +459,14 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
         );
       }
     }, [creation]);
+    if (nativeProps === null) return <View style={styles.fill} />;
     return (
       <WebViewInstance
         key={generation}
         creation={creation}
         callbacks={props}
         options={options}
+        nativeProps={nativeProps}
         onRendererGone={recreate}
       />
     );

@@ -512,6 +512,83 @@ describe('a served call', () => {
   });
 });
 
+describe('the answer to a call', () => {
+  /** A call of the service's page that the view shows now, as the web view reports its caller. */
+  function callFromShownPage(text: string): Promise<WireValue | undefined> {
+    return controller.callHandler('appBridge', [text]);
+  }
+
+  it('goes to the document that made the call, as the same six-line script', async () => {
+    const asking = controller.document;
+    await expect(callFromShownPage(request('21', 'echo', '{"a":1}'))).resolves.toBeNull();
+    await flush();
+    expect(controller.document).toBe(asking);
+    expect(controller.evaluated).toEqual([delivery('{"callId":21,"result":{"a":1},"error":null}')]);
+    expect(controller.dropped).toEqual([]);
+  });
+
+  it('is dropped when the page that asked is gone: the photo prompt answered after a move to another site', async () => {
+    const prompt = deferred<'granted'>();
+    fake.permissionAnswer = () => prompt.promise;
+    const served = callFromShownPage(request('22', 'requestPhotoPermission'));
+    await flush();
+    expect(fake.permissionRequests).toEqual(['photos']);
+    // The user opens an outside site before answering the prompt.
+    fake.webView.controller.newDocument();
+    prompt.resolve('granted');
+    await expect(served).resolves.toBeNull();
+    await flush();
+    expect(controller.evaluated).toEqual([]);
+    expect(controller.dropped).toEqual([
+      delivery(
+        '{"callId":22,"result":{"success":true,"message":"相册权限申请成功","status":"granted"},"error":null}',
+      ),
+    ]);
+    // The web view notes the drop; the bridge has no failure to log.
+    expect(logLines()).toEqual([]);
+  });
+
+  it('of a page still shown reaches it, while the answer to the page before does not', async () => {
+    const before = deferred<JsonValue>();
+    bridge.registerApi('slow', () => before.promise);
+    const first = callFromShownPage(request('23', 'slow'));
+    await flush();
+    controller.newDocument();
+    await callFromShownPage(request('24', 'echo'));
+    before.resolve('late');
+    await first;
+    await flush();
+    expect(controller.evaluated).toEqual([delivery('{"callId":24,"result":{},"error":null}')]);
+    expect(controller.dropped).toEqual([delivery('{"callId":23,"result":"late","error":null}')]);
+  });
+
+  it('of a web view that was replaced does not run in the new one', async () => {
+    const later = deferred<JsonValue>();
+    bridge.registerApi('slow', () => later.promise);
+    const served = callFromShownPage(request('25', 'slow'));
+    await flush();
+    const replacement = new FakeWebViewController();
+    bridge.setWebViewController(replacement);
+    later.resolve('x');
+    await served;
+    await flush();
+    expect(replacement.evaluated).toEqual([]);
+    expect(replacement.dropped).toEqual([delivery('{"callId":25,"result":"x","error":null}')]);
+  });
+
+  it('from a web view that cannot tell its documents goes to the current page', async () => {
+    const later = deferred<JsonValue>();
+    bridge.registerApi('slow', () => later.promise);
+    const served = call(request('26', 'slow'));
+    await flush();
+    controller.newDocument();
+    later.resolve('y');
+    await served;
+    await flush();
+    expect(controller.evaluated).toEqual([delivery('{"callId":26,"result":"y","error":null}')]);
+  });
+});
+
 describe('callJavaScriptMethod', () => {
   it('fails before any web view exists, and logs nothing', async () => {
     JsBridge._resetForTests();

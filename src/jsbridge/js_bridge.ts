@@ -5,6 +5,7 @@ import {
   type JsonValue,
   type ParamMap,
   type WebViewController,
+  type WebViewDocument,
   type WireMap,
   writeJson,
 } from '../platform';
@@ -150,7 +151,10 @@ export class JsBridge {
       const result = await this._handleMethodCall(request.method, request.params);
       const response = this._createSuccessResponse(request.callId, result);
       // Not awaited: the call is served once its API is done. A failure to deliver is logged there.
-      startWithoutWaiting(() => this.callJavaScriptMethod('handleResponse', response));
+      // The answer goes to the document that asked: the web view drops it once that page is gone.
+      startWithoutWaiting(() =>
+        this.callJavaScriptMethod('handleResponse', response, caller?.document),
+      );
       return null;
     } catch (error) {
       const text = errorText(error);
@@ -173,12 +177,22 @@ export class JsBridge {
     return { callId: -1, result: null, error };
   }
 
-  /** Runs `window.appBridge[method](data)` in the current page. */
-  async callJavaScriptMethod(method: string, data: ParamMap | WireMap): Promise<void> {
+  /**
+   * Runs `window.appBridge[method](data)` in the current page; with `inDocument`, only while the web
+   * view still shows that document (the web view drops it otherwise).
+   */
+  async callJavaScriptMethod(
+    method: string,
+    data: ParamMap | WireMap,
+    inDocument?: WebViewDocument,
+  ): Promise<void> {
     const controller = this._controller;
     if (controller === undefined) throw new BridgeException('WebView controller not initialized');
     try {
-      await controller.evaluateJavascript(responseScript(method, writeJson(data)));
+      const script = responseScript(method, writeJson(data));
+      await (inDocument === undefined
+        ? controller.evaluateJavascript(script)
+        : controller.evaluateJavascript(script, inDocument));
     } catch (error) {
       logger.error('Error calling JavaScript method ' + method + ': ' + errorText(error));
       throw error;

@@ -43,3 +43,37 @@ export function originOf(url: string): string {
 export function schemeOf(url: string): string {
   return parseUri(url)?.scheme ?? '';
 }
+
+/**
+ * The serialised origin of a configured site address: an http or https URL with a host and nothing
+ * but an optional "/" after it ("https://M.Quillmere.com:443/" gives "https://m.quillmere.com").
+ * Anything else (another scheme, no host, a path, query, fragment or userinfo, a port beyond 65535)
+ * throws an error that names `setting`, so that a wrong build setting stops the app at its start
+ * instead of refusing every bridge call or letting the payment return address through.
+ */
+export function configuredOrigin(value: string, setting: string): string {
+  const parts = parseUri(value);
+  const fault =
+    parts === null
+      ? 'it is no URL'
+      : parts.scheme !== 'http' && parts.scheme !== 'https'
+        ? 'its scheme is not http or https'
+        : parts.authority === undefined || parts.authority.host === ''
+          ? 'it names no host'
+          : parts.authority.userinfo !== undefined
+            ? 'it holds a user name'
+            : (parts.path !== '' && parts.path !== '/') ||
+                parts.query !== undefined ||
+                parts.fragment !== undefined
+              ? 'it has a path, query or fragment'
+              : originOf(value) === opaqueOrigin
+                ? 'its port is out of range'
+                : null;
+  if (fault !== null) {
+    throw new Error(
+      `${setting} must be an http or https origin such as "https://m.quillmere.com", ` +
+        `but ${fault}: ${JSON.stringify(value)}`,
+    );
+  }
+  return originOf(value);
+}

@@ -90,11 +90,35 @@ export interface NavigationAction {
   hasGesture?: boolean;
 }
 
-/** Who made a handler call: the page's origin and whether it ran in the web view's main frame. */
+/**
+ * One document of a web view's main frame: from the load start of a page until the next load start
+ * (a new page, a reload, an error page). A web view hands it out with each handler call, so that the
+ * answer can be sent to the document that asked and to no page that came after it. Compared by
+ * identity; `load` counts the view's load starts, for the log.
+ */
+export class WebViewDocument {
+  private readonly _webViewDocument = true;
+
+  constructor(readonly load: number) {}
+
+  /** The web view's note when a script for this document is dropped because `current` replaced it. */
+  droppedNote(current: WebViewDocument): string {
+    return (
+      `a script for the page of load ${this.load} was not run: ` +
+      `that page is gone, the view shows load ${current.load}`
+    );
+  }
+}
+
+/**
+ * Who made a handler call: the page's origin, whether it ran in the web view's main frame, and the
+ * document that made it, where the web view can tell.
+ */
 export interface HandlerCaller {
   origin: string;
   url: string;
   isMainFrame: boolean;
+  document?: WebViewDocument;
 }
 
 /**
@@ -113,8 +137,13 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   reload(): Promise<void>;
-  /** Runs the text in the current page; the result is decoded when it is JSON text. Failures are raised. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Runs the text in the current page; the result is decoded when it is JSON text. Failures are raised.
+   * With `inDocument` (a caller's document), the text runs only while the view still shows that
+   * document: once another page has started loading, it is dropped with one note in the device log,
+   * and the call completes with null.
+   */
+  evaluateJavascript(source: string, inDocument?: WebViewDocument): Promise<unknown>;
   /** Registers (or replaces) the handler that page scripts call under this name. */
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandler): void;
 }

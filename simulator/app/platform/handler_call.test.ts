@@ -1,3 +1,4 @@
+import { WebViewDocument } from '../../../src/platform';
 import { handlerCallCases } from '../../../src/platform/handler_call_cases';
 import { runHandlerCall } from './handler_call';
 
@@ -26,6 +27,18 @@ describe('a handler call in the simulator', () => {
       caller,
     });
     expect(seen).toEqual([caller]);
+  });
+
+  it('names the document that made the call, where the web view tracks it', async () => {
+    const seen: unknown[] = [];
+    const document = new WebViewDocument(3);
+    await runHandlerCall(
+      (_args, who) => void seen.push(who),
+      { name: 'appBridge', argsJson: '[]', caller },
+      document,
+    );
+    expect(seen).toEqual([{ ...caller, document }]);
+    expect((seen[0] as { document: unknown }).document).toBe(document);
   });
 
   it('fails a call whose arguments are no JSON list with the reader’s text', async () => {

@@ -7,12 +7,15 @@ import {
   pageFailureText,
   type JavaScriptHandler,
   type JsonValue,
+  type WebViewDocument,
 } from '../../../src/platform';
 import type { HandlerCallMessage, HandlerOutcome } from '../protocol';
 
+/** Runs one call; `document` is the web view's document that made it, as the adapter tracks it. */
 export async function runHandlerCall(
   handler: JavaScriptHandler | undefined,
   call: HandlerCallMessage,
+  document?: WebViewDocument,
 ): Promise<HandlerOutcome> {
   let args: JsonValue[] = [];
   if (handler !== undefined) {
@@ -22,5 +25,9 @@ export async function runHandlerCall(
       return { error: pageFailureText(error) };
     }
   }
-  return answerHandlerCall(handler, args, call.caller);
+  return answerHandlerCall(
+    handler,
+    args,
+    document === undefined ? call.caller : { ...call.caller, document },
+  );
 }

@@ -12,6 +12,7 @@ import {
   type NavigationAction,
   type WebViewComponentProps,
   type WebViewController,
+  WebViewDocument,
 } from '../../../src/platform';
 import { errorText } from '../../../src/utils/error_text';
 import { callDevice, onDeviceMessage } from '../device_link';
@@ -25,16 +26,22 @@ import {
   type WebViewEvent,
 } from '../protocol';
 
-/** One live view: its callbacks (read once, at creation) and its handlers. */
+/**
+ * One live view: its callbacks (read once, at creation), its handlers and the document it shows. The
+ * device reports a load start for each new document of the frame (never for a same-document change),
+ * and reports it before any call that document makes, so the load starts seen here count documents.
+ */
 class SimulatedWebView {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly controller: WebViewController;
+  private document = new WebViewDocument(0);
 
   constructor(
     readonly id: number,
     readonly props: WebViewComponentProps,
   ) {
     const handlers = this.handlers;
+    const shown = (): WebViewDocument => this.document;
     this.controller = {
       async canGoBack(): Promise<boolean> {
         try {
@@ -49,7 +56,12 @@ class SimulatedWebView {
       async reload(): Promise<void> {
         await callDevice({ op: 'wv.reload', id });
       },
-      async evaluateJavascript(source: string): Promise<unknown> {
+      async evaluateJavascript(source: string, inDocument?: WebViewDocument): Promise<unknown> {
+        const current = shown();
+        if (inDocument !== undefined && inDocument !== current) {
+          console.log('[web view] ' + inDocument.droppedNote(current));
+          return null;
+        }
         const json = await callDevice({ op: 'wv.evaluate', id, source });
         return decodeJson(json);
       },
@@ -63,6 +75,7 @@ class SimulatedWebView {
     const { props, controller } = this;
     switch (event.type) {
       case 'loadStart':
+        this.document = new WebViewDocument(this.document.load + 1);
         props.onLoadStart(controller, event.url);
         return;
       case 'loadStop':
@@ -101,7 +114,7 @@ class SimulatedWebView {
   }
 
   callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
-    return runHandlerCall(this.handlers.get(call.name), call);
+    return runHandlerCall(this.handlers.get(call.name), call, this.document);
   }
 }
 
