@@ -1,6 +1,9 @@
 // The app bundled for the browser (react-native-web), as the device simulator runs it.
 // QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
 // QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
+// The mode picks the bundle: "production" (the default of `vite build`; minified, React's and React
+// Native's development checks off, the app's log kept on through __QUILLMERE_LOG__) or "development"
+// (unminified, __DEV__ true, as Metro's debug bundle).
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
@@ -36,33 +39,45 @@ function checkServiceOrigin(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: path.join(here, 'simulator/app'),
-  base: './',
-  publicDir: false,
-  logLevel: 'warn',
-  plugins: [checkServiceOrigin(), react()],
-  define: {
-    __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
-    // Development build: the app's logger prints, and the device log shows it.
-    __DEV__: 'true',
-    global: 'globalThis',
-    'process.env.NODE_ENV': JSON.stringify('development'),
-  },
-  resolve: {
-    extensions: webExtensions,
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-  },
-  optimizeDeps: {
-    rolldownOptions: { resolve: { extensions: webExtensions } },
-  },
-  build: {
-    outDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(here, 'dist-web'),
-    emptyOutDir: true,
-    // The app's own shipped assets live under /assets/; the bundle keeps clear of that path.
-    assetsDir: '_bundle',
-    sourcemap: true,
-    minify: false,
-    chunkSizeWarningLimit: 8000,
-  },
+/** The entries of the app page's server: the app, and the bare shell the start-up benchmark compares with. */
+const pages = {
+  index: path.join(here, 'simulator/app/index.html'),
+  minimal_shell: path.join(here, 'simulator/app/minimal_shell.html'),
+};
+
+export default defineConfig(({ mode }) => {
+  const production = mode !== 'development';
+  return {
+    root: path.join(here, 'simulator/app'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [checkServiceOrigin(), react()],
+    define: {
+      __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
+      __DEV__: JSON.stringify(!production),
+      // The app's logger prints in either bundle, and the device log shows it (a release build for a
+      // phone leaves this out and prints nothing).
+      __QUILLMERE_LOG__: 'true',
+      global: 'globalThis',
+      'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+    },
+    resolve: {
+      extensions: webExtensions,
+      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    },
+    optimizeDeps: {
+      rolldownOptions: { resolve: { extensions: webExtensions } },
+    },
+    build: {
+      outDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(here, 'dist-web'),
+      emptyOutDir: true,
+      // The app's own shipped assets live under /assets/; the bundle keeps clear of that path.
+      assetsDir: '_bundle',
+      sourcemap: true,
+      minify: production,
+      chunkSizeWarningLimit: 8000,
+      rolldownOptions: { input: pages },
+    },
+  };
 });

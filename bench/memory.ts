@@ -4,6 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { CDPSession, Frame } from 'playwright-core';
 import type { Device } from '../simulator/device';
+import { recordCaps } from '../simulator/device/record_buffer';
 import { launchToMainPage, webViewWithProbe, type BenchPhone, type ProbeWindow } from './lib/phone';
 import { heading, note, row } from './lib/report';
 import { formatBytes, formatRatio, median } from './lib/stats';
@@ -119,7 +120,9 @@ interface Records {
   events: number;
   checks: number;
   evaluations: number;
+  /** Characters of the scripts still kept, and how many are kept. */
   scriptChars: number;
+  keptScripts: number;
 }
 
 /** How much the device has recorded so far. */
@@ -130,6 +133,7 @@ function deviceRecords(device: Device): Records {
     checks: device.navigationChecks.length,
     evaluations: device.evaluations.length,
     scriptChars: device.evaluations.reduce((total, e) => total + e.source.length, 0),
+    keptScripts: device.evaluations.length - device.evaluations.first,
   };
 }
 
@@ -142,7 +146,7 @@ function recordsAdded(before: Records, after: Records): void {
   row(
     '',
     `${after.evaluations - before.evaluations} scripts run in the web view ` +
-      `(${((after.scriptChars - before.scriptChars) / 1e6).toFixed(1)} M characters kept)`,
+      `(${after.keptScripts} kept now, ${(after.scriptChars / 1e6).toFixed(1)} M characters)`,
   );
 }
 
@@ -237,10 +241,15 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
     );
     recordsAdded(navigationRecords, navigationRecordsAfter);
     note(
-      'The device keeps what it records for its whole life (above), and Playwright, which runs in',
+      'The device keeps the newest records of each kind up to a cap (simulator/device/record_buffer.ts:',
     );
-    note('this process, keeps up to 10,000 request, response and route objects per kind before it');
-    note('drops old ones: both grow the device figures apart from the app.');
+    note(
+      `${device.log.cap} log lines, ${device.webViewEvents.cap} web view events, ${device.evaluations.cap} scripts, …) and has`,
+    );
+    note(
+      `Playwright, which runs in this process, keep at most ${recordCaps.playwrightObjects} request, response and route objects`,
+    );
+    note('per kind (its default: 10,000).');
   } finally {
     await webViewSession?.detach().catch(() => undefined);
     await appSession.detach().catch(() => undefined);

@@ -8,7 +8,7 @@ import {
   findChromium,
   runningAsRoot,
 } from '../simulator/device/chromium';
-import { screen } from '../simulator/device';
+import { screen, type Device } from '../simulator/device';
 import { firstFrames, launchToMainPage, type BenchPhone } from './lib/phone';
 import { heading, note, row } from './lib/report';
 import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
@@ -17,12 +17,15 @@ const rounds = 9;
 
 interface LaunchPhases {
   appPageLoaded: number;
+  documentReady: number | null;
   splashFrame: number | null;
   loadingFrame: number | null;
   webViewNavigationStart: number | null;
   webViewLoadStart: number | null;
   loadStop: number;
 }
+
+type Entry = Device['appPage'];
 
 /**
  * The same Chromium, started as the phone's is (its switches, its host names), as a plain browser:
@@ -58,27 +61,40 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
   const { device, homeUrl } = phone;
   const browser = await bareBrowser(phone.sim.serviceOrigin);
   const bare = await bareContext(browser);
-  const phases: LaunchPhases[] = [];
+  const phases: Record<Entry, LaunchPhases[]> = { 'index.html': [], 'minimal_shell.html': [] };
 
-  const launch = async (): Promise<number> => {
+  /** From the launcher icon to the first load stop, of the app or of the minimal shell. */
+  const launch = async (entry: Entry): Promise<number> => {
     if (device.isAppRunning) await device.exitApp();
+    device.appPage = entry;
     const since = device.webViewEvents.length;
     const t0 = Date.now();
-    await device.launchApp();
+    try {
+      await device.launchApp();
+    } finally {
+      device.appPage = 'index.html';
+    }
     const appPageLoaded = Date.now() - t0;
     await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 30_000);
     const events = device.webViewEvents.slice(since);
     const stop = events.find((r) => r.event.type === 'loadStop');
     const start = events.find((r) => r.event.type === 'loadStart');
     const frames = await firstFrames(device);
+    const documentReady = await device.page
+      .evaluate(() => {
+        const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        return nav ? performance.timeOrigin + nav.domContentLoadedEventStart : null;
+      })
+      .catch(() => null);
     const navigationStart = await device
       .webViewFrame()
       .evaluate(() => performance.timeOrigin)
       .catch(() => null);
     const since0 = (t: number | null | undefined) => (typeof t === 'number' ? t - t0 : null);
     const loadStop = (stop?.time ?? Date.now()) - t0;
-    phases.push({
+    phases[entry].push({
       appPageLoaded,
+      documentReady: since0(documentReady),
       splashFrame: since0(frames.splashProgress),
       loadingFrame: since0(frames.loadingIndicator),
       webViewNavigationStart: since0(navigationStart),
@@ -100,18 +116,30 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
   };
 
   try {
-    // One round first so that both have the site's files in their caches.
-    await launch();
+    // One round first so that all three have the site's files in their caches.
+    await launch('index.html');
+    await launch('minimal_shell.html');
     await bareLoad();
-    phases.length = 0;
-    const series = await interleaved(rounds, { app: launch, bare: bareLoad });
-    const ratio = median(roundRatios(series.app, series.bare));
-    const phase = (key: keyof LaunchPhases) => {
-      const values = phases.map((p) => p[key]).filter((v): v is number => typeof v === 'number');
-      return values.length > 0 ? formatMs(median(values)) : 'not seen';
+    phases['index.html'].length = 0;
+    phases['minimal_shell.html'].length = 0;
+    const series = await interleaved(rounds, {
+      app: () => launch('index.html'),
+      shell: () => launch('minimal_shell.html'),
+      bare: bareLoad,
+    });
+    const toShell = median(roundRatios(series.app, series.shell));
+    const toBare = median(roundRatios(series.app, series.bare));
+    const shellToBare = median(roundRatios(series.shell, series.bare));
+    const phase = (entry: Entry, key: keyof LaunchPhases) => {
+      const values = phases[entry]
+        .map((p) => p[key])
+        .filter((v): v is number => typeof v === 'number');
+      return values.length > 0 ? formatMs(median(values)) : '—';
     };
+    const phaseRow = (label: string, key: keyof LaunchPhases) =>
+      row(label, `${phase('index.html', key).padStart(8)}   ${phase('minimal_shell.html', key)}`);
     // The web view's own load: from its navigation start to its load stop, beside the bare load.
-    const measured = phases
+    const measured = phases['index.html']
       .map((p, i) => ({ p, bare: series.bare[i] as number }))
       .filter(({ p }) => p.webViewNavigationStart !== null);
     const ownLoad = measured.map(({ p }) => p.loadStop - (p.webViewNavigationStart as number));
@@ -122,28 +150,39 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
       `${rounds} interleaved rounds after one warm-up round; medians. App: from the launcher icon`,
     );
     note(
-      "(a fresh app process) to the web view's first load stop of the home page. Bare: a new page",
+      "(a fresh app process) to the web view's first load stop of the home page. Minimal shell: the",
     );
-    note("of the same Chromium build, started with the phone's switches as a plain browser (the");
     note(
-      "phone's own is a persistent profile that takes every page for the app's), loading the same",
+      "same, for a page of the same bundle that only renders the simulator's web view component at",
     );
-    note('address to its load event.');
+    note(
+      'the home address (no consent read, no bridge). Bare: a new page of the same Chromium build,',
+    );
+    note(
+      "started with the phone's switches as a plain browser (the phone's own is a persistent profile",
+    );
+    note("that takes every page for the app's), loading the same address to its load event.");
     row('app launch → first load stop', formatMs(median(series.app)));
+    row('minimal shell launch → first load stop', formatMs(median(series.shell)));
     row('bare page load', formatMs(median(series.bare)));
-    row('app / bare', `${formatRatio(ratio)}   ${verdict(ratio, 1.2)}`);
-    note('Phases of the app launch, from the launcher icon:');
-    row('  app page loaded (bundle run)', phase('appPageLoaded'));
-    row('  first frame with the start screen progress', phase('splashFrame'));
-    row('  first frame with the main page indicator', phase('loadingFrame'));
-    row('  web view navigation start', phase('webViewNavigationStart'));
-    row('  web view load start (document committed)', phase('webViewLoadStart'));
-    row('  web view load stop', phase('loadStop'));
+    row('app / minimal shell', `${formatRatio(toShell)}   ${verdict(toShell, 1.3)}`);
+    row('app / bare', `${formatRatio(toBare)}   ${verdict(toBare, 2.0)}`);
+    row('minimal shell / bare', formatRatio(shellToBare));
+    note('Phases of the launch, from the launcher icon:            app   minimal shell');
+    phaseRow('  app page loaded (launch returned)', 'appPageLoaded');
+    phaseRow('  app page DOMContentLoaded (bundle run)', 'documentReady');
+    phaseRow('  first frame with the start screen progress', 'splashFrame');
+    phaseRow('  first frame with the main page indicator', 'loadingFrame');
+    phaseRow('  web view navigation start', 'webViewNavigationStart');
+    phaseRow('  web view load start (document committed)', 'webViewLoadStart');
+    phaseRow('  web view load stop', 'loadStop');
     row('web view alone: navigation start → load stop', formatMs(median(ownLoad)));
     row('web view alone / bare', formatRatio(median(roundRatios(ownLoad, ownBare))));
   } finally {
+    device.appPage = 'index.html';
     await bare.close();
     await browser.close();
+    if (device.isAppRunning) await device.exitApp();
     await launchToMainPage(device);
   }
 }

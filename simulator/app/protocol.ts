@@ -25,6 +25,11 @@ export const webViewBindingName = '__quillmereWebView';
 export const hostGlobalName = '__quillmereHost';
 /** Global holding the device's configuration for the page; set before any page script runs. */
 export const deviceConfigGlobalName = '__quillmereDeviceConfig';
+/**
+ * Global holding the JSON text of the stored preferences as they were when the app process started;
+ * the page's preference store takes it once (see platform/services.ts).
+ */
+export const bootPreferencesGlobalName = '__quillmereBootPreferences';
 /** Attribute that marks the web view's iframe; its value is the view's id. */
 export const webViewAttribute = 'data-quillmere-webview';
 
@@ -69,7 +74,8 @@ export interface DeviceRequestMap {
   'recents.close': { request: object; reply: null };
   'browserView.close': { request: object; reply: null };
   'otherApp.back': { request: object; reply: null };
-  'wv.create': { request: { id: number; settings: WebViewSettings }; reply: null };
+  /** With `url`, the view's first load starts as soon as the view exists (the reply does not wait for it). */
+  'wv.create': { request: { id: number; settings: WebViewSettings; url?: string }; reply: null };
   'wv.destroy': { request: { id: number }; reply: null };
   'wv.load': { request: { id: number; url: string }; reply: null };
   'wv.canGoBack': { request: { id: number }; reply: boolean };

@@ -3,15 +3,24 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '../..');
 
+/**
+ * Which bundle: "production" (minified, React's and React Native's development checks off, the app's
+ * log still printed) or "development" (unminified, `__DEV__` true). See vite.config.mts.
+ */
+export type BundleMode = 'production' | 'development';
+
 /** Bundles the app with react-native-web into outDir, compiled for the given service origin. */
 export async function buildWebApp(opts: {
   serviceOrigin: string;
   outDir: string;
+  /** Default "production". */
+  mode?: BundleMode;
 }): Promise<string> {
   const { build } = await import('vite');
   const outDir = path.resolve(opts.outDir);
   await build({
     configFile: path.join(repoRoot, 'vite.config.mts'),
+    mode: opts.mode ?? 'production',
     logLevel: 'error',
     define: { __SERVICE_ORIGIN__: JSON.stringify(opts.serviceOrigin) },
     build: { outDir },

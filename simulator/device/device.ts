@@ -17,12 +17,15 @@ import {
 } from '../app/protocol';
 import { serveRequest, AppChannel, type DeviceRequestHandlers } from './app_channel';
 import { openAppData, type AppData } from './app_data';
+import { BootPreferences } from './boot_preferences';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
 import { DeviceLog, errorText, type LogEntry, type LogSource } from './device_log';
 import { originOf } from '../../src/main_webview_page/origin';
 import { pageScript } from './page_script';
+import { limitPlaywrightObjects } from './playwright_objects';
+import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { PermissionPrompts } from './permission_prompts';
 import { launchPhoneBrowser, screen } from './phone_browser';
 import {
@@ -66,6 +69,12 @@ export interface DeviceOptions {
   chromiumPath?: string;
   /** Called for every line of the device log as it is written. */
   onLog?: (entry: LogEntry) => void;
+  /**
+   * Keep everything the device records for its whole life. By default it keeps the newest records
+   * of each kind, up to the caps in record_buffer.ts, and bounds what Playwright keeps in this
+   * process; positions in the records stay absolute either way.
+   */
+  keepAllRecords?: boolean;
 }
 
 export interface IntentRecord {
@@ -85,16 +94,21 @@ function majorRelease(release: string): number {
 }
 
 export class Device {
-  readonly intents: IntentRecord[] = [];
+  readonly intents: RecordBuffer<IntentRecord>;
   readonly data: AppData;
   /** How many times the app has been started (each start is a fresh process). */
   launches = 0;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
   /** Scripts the app ran in the web view, with the number of web view events reported before each. */
-  readonly evaluations: Array<{ time: number; index: number; source: string }> = [];
+  readonly evaluations: RecordBuffer<{ time: number; index: number; source: string }>;
+  /**
+   * The page a start of the app loads: the app's own, or `minimal_shell.html` (the web view component
+   * alone, which the start-up benchmark launches beside the app).
+   */
+  appPage: 'index.html' | 'minimal_shell.html' = 'index.html';
   /** The answers the app got to its canGoBack questions. */
-  readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
+  readonly canGoBackAnswers: RecordBuffer<{ time: number; answer: boolean }>;
 
   private readonly androidRelease: string;
   private readonly setup: PhoneSetup;
@@ -107,6 +121,7 @@ export class Device {
   private server!: AppServer;
   private channel!: AppChannel;
   private router!: WebViewRouter;
+  private bootPreferences!: BootPreferences;
   private closed = false;
 
   private constructor(private readonly opts: DeviceOptions) {
@@ -116,8 +131,14 @@ export class Device {
       androidRelease: majorRelease(this.androidRelease),
     };
     this.data = openAppData(opts.dataDir ?? path.join(repoRoot, '.sim-data'), opts.reset === true);
-    this.deviceLog = new DeviceLog(opts.onLog);
+    const keepAll = opts.keepAllRecords === true;
+    if (!keepAll) limitPlaywrightObjects(recordCaps.playwrightObjects);
+    this.intents = recordsOf('intents', keepAll);
+    this.evaluations = recordsOf('evaluations', keepAll);
+    this.canGoBackAnswers = recordsOf('canGoBackAnswers', keepAll);
+    this.deviceLog = new DeviceLog(recordsOf('log', keepAll), opts.onLog);
     this.toastQueue = new ToastQueue(
+      recordsOf('toasts', keepAll),
       () => this.redraw(),
       () => this.deviceLog.notify(),
     );
@@ -141,22 +162,22 @@ export class Device {
   }
 
   /** The device log. */
-  get log(): LogEntry[] {
+  get log(): RecordBuffer<LogEntry> {
     return this.deviceLog.entries;
   }
 
   /** Every toast the app asked for. */
-  get toasts(): ToastRecord[] {
+  get toasts(): RecordBuffer<ToastRecord> {
     return this.toastQueue.records;
   }
 
   /** The navigations the web view put to the app's check, with the answers. */
-  get navigationChecks(): NavigationRecord[] {
+  get navigationChecks(): RecordBuffer<NavigationRecord> {
     return this.router.navigationChecks;
   }
 
   /** What the web view reported to the app, in order. */
-  get webViewEvents(): WebViewEventRecord[] {
+  get webViewEvents(): RecordBuffer<WebViewEventRecord> {
     return this.router.webViewEvents;
   }
 
@@ -203,6 +224,7 @@ export class Device {
       channel: this.channel,
       appOrigin: this.server.origin,
       openNetwork,
+      keepAllRecords: this.opts.keepAllRecords === true,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
       const frame = source.frame;
@@ -246,11 +268,13 @@ export class Device {
       this.deviceLog.notify();
     });
     await this.router.start();
+    this.bootPreferences = await BootPreferences.open(page);
     await page.goto(this.url('launcher'));
   }
 
   private url(mode: 'app' | 'launcher'): string {
-    return `${this.server.origin}/index.html?mode=${mode}`;
+    const page = mode === 'app' ? this.appPage : 'index.html';
+    return `${this.server.origin}/${page}?mode=${mode}`;
   }
 
   // ---------------------------------------------------------------- the device log
@@ -327,6 +351,7 @@ export class Device {
     await this.channel.settled();
     this.apply({ type: 'appStarted' });
     this.launches += 1;
+    await this.bootPreferences.hand(this.data.preferences.all());
     await this.pageRef.goto(this.url('app'));
     this.deviceLog.notify();
   }
@@ -411,7 +436,9 @@ export class Device {
       return null;
     },
     'wv.create': async (r) => {
-      await this.router.create(r.id, r.settings);
+      const driver = await this.router.create(r.id, r.settings);
+      const url = r.url;
+      if (url !== undefined) this.deviceLog.background(driver.hostLoad(url), `loading ${url}`);
       return null;
     },
     'wv.destroy': async (r) => {

@@ -2,6 +2,7 @@
 // console, the device's own notes) and the waits on anything the device records.
 
 import { errorText } from '../../src/utils/error_text';
+import { RecordBuffer } from './record_buffer';
 
 export { errorText };
 
@@ -28,10 +29,15 @@ export class Signal {
 }
 
 export class DeviceLog {
-  readonly entries: LogEntry[] = [];
+  readonly entries: RecordBuffer<LogEntry>;
   private readonly changed = new Signal();
 
-  constructor(private readonly onLog?: (entry: LogEntry) => void) {}
+  constructor(
+    entries: RecordBuffer<LogEntry>,
+    private readonly onLog?: (entry: LogEntry) => void,
+  ) {
+    this.entries = entries;
+  }
 
   write(source: LogSource, level: string, text: string): void {
     const entry: LogEntry = { time: Date.now(), source, level, text };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
-import { buildWebApp } from './build';
+import { buildWebApp, type BundleMode } from './build';
 import { Device, type DeviceOptions } from './device';
 import { originOf } from '../../src/main_webview_page/origin';
 
@@ -15,6 +15,8 @@ export interface SimulatorOptions extends Omit<
   origin?: string;
   /** Where to build the bundle; default a fresh temporary directory. */
   webDir?: string;
+  /** The bundle built: default "production" (see build.ts). */
+  bundle?: BundleMode;
 }
 
 export interface Simulator {
@@ -33,7 +35,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
   let d: Device;
   try {
-    await buildWebApp({ serviceOrigin, outDir: webDir });
+    await buildWebApp({ serviceOrigin, outDir: webDir, mode: opts.bundle });
     d = await Device.start({
       ...opts,
       webDir,

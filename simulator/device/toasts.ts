@@ -1,6 +1,7 @@
 // The phone's toasts: one on screen at a time, each for its duration, the rest waiting in order.
 import type { ToastRequest } from '../../src/platform';
 import type { ShownToast } from '../app/protocol';
+import type { RecordBuffer } from './record_buffer';
 
 export interface ToastRecord extends ToastRequest {
   id: number;
@@ -12,8 +13,8 @@ export interface ToastRecord extends ToastRequest {
 const toastDurationMs = { short: 2000, long: 3500 } as const;
 
 export class ToastQueue {
-  /** Every toast the app asked for, in order. */
-  readonly records: ToastRecord[] = [];
+  /** The toasts the app asked for, in order (the newest, as many as the buffer keeps). */
+  readonly records: RecordBuffer<ToastRecord>;
   private waiting: ToastRecord[] = [];
   private shown: ToastRecord | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -23,9 +24,12 @@ export class ToastQueue {
    * @param notify a toast was recorded without a change on screen
    */
   constructor(
+    records: RecordBuffer<ToastRecord>,
     private readonly redraw: () => void,
     private readonly notify: () => void,
-  ) {}
+  ) {
+    this.records = records;
+  }
 
   show(request: ToastRequest): void {
     const record: ToastRecord = {

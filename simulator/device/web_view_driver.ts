@@ -99,11 +99,14 @@ export class WebViewDriver {
   ): Promise<WebViewDriver> {
     const driver = new WebViewDriver(host, id, frame, frameId, settings);
     const s = driver.settings;
-    // Chromium takes font families once per page: the first web view's settings stay.
-    await host.topSession
-      .send('Page.setFontFamilies', { fontFamilies: s.fontFamilies })
-      .catch(() => undefined);
-    await host.topSession.send('Page.setFontSizes', { fontSizes: s.fontSizes });
+    // Chromium takes font families once per page: the first web view's settings stay. Not awaited:
+    // they serve frames in the app page's own process (the view before its first page); the view's
+    // pages load in a process of their own, whose session is given the fonts as it attaches.
+    const topFonts = [
+      host.topSession.send('Page.setFontFamilies', { fontFamilies: s.fontFamilies }),
+      host.topSession.send('Page.setFontSizes', { fontSizes: s.fontSizes }),
+    ];
+    for (const sent of topFonts) sent.catch(() => undefined);
     return driver;
   }
 

@@ -10,6 +10,7 @@ import { errorText, type DeviceLog } from './device_log';
 import { offLoopback } from './network';
 import { originOf } from '../../src/main_webview_page/origin';
 import { readPageReport, type PageReport } from './page_reports';
+import { recordsOf, type RecordBuffer } from './record_buffer';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
 import { documentResponses, type FetchPaused } from './web_view_sessions';
 import { unappliedSettings } from './web_view_settings';
@@ -36,6 +37,8 @@ export interface RouterSetup {
   appOrigin: string;
   /** Whether the phone's network reaches real hosts. */
   openNetwork: boolean;
+  /** Keep every web view event and navigation check, not only the newest (see record_buffer.ts). */
+  keepAllRecords: boolean;
 }
 
 export function frameOf(request: Request): Frame | null {
@@ -47,13 +50,18 @@ export function frameOf(request: Request): Frame | null {
 }
 
 export class WebViewRouter {
-  readonly webViewEvents: WebViewEventRecord[] = [];
-  readonly navigationChecks: NavigationRecord[] = [];
+  readonly webViewEvents: RecordBuffer<WebViewEventRecord>;
+  readonly navigationChecks: RecordBuffer<NavigationRecord>;
   private readonly drivers = new Map<number, WebViewDriver>();
+  /** DevTools ids of the app page's child frames by name, as their first documents committed. */
+  private readonly childFrameIds = new Map<string, string>();
   private top!: CDPSession;
   private topFrameId = '';
 
-  constructor(private readonly setup: RouterSetup) {}
+  constructor(private readonly setup: RouterSetup) {
+    this.webViewEvents = recordsOf('webViewEvents', setup.keepAllRecords);
+    this.navigationChecks = recordsOf('navigationChecks', setup.keepAllRecords);
+  }
 
   private get log(): DeviceLog {
     return this.setup.log;
@@ -70,6 +78,13 @@ export class WebViewRouter {
       if (e.frameId === this.topFrameId) return;
       for (const d of this.drivers.values())
         d.onNavigationStarted(e.frameId, e.url, e.navigationType);
+    });
+    // A web view's frame is known by name as soon as the app page draws it, before the app asks for
+    // the view: creating it then needs no round trip to the page.
+    this.top.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.childFrameIds.clear();
+      else if (frame.parentId === this.topFrameId)
+        this.childFrameIds.set(frame.name ?? '', frame.id);
     });
     await this.top.send('Page.enable');
     this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
@@ -97,15 +112,27 @@ export class WebViewRouter {
     return last;
   }
 
-  async create(id: number, settings: WebViewSettings): Promise<void> {
-    const element = await this.setup.page.$(`iframe[${webViewAttribute}="${id}"]`);
+  /** The web view's frame and its DevTools id: from what the device saw, else asked of the page. */
+  private async findFrame(id: number): Promise<{ frame: Frame; frameId: string }> {
+    const name = `quillmere-webview-${id}`;
+    const page = this.setup.page;
+    const known = this.childFrameIds.get(name);
+    const seen = page
+      .frames()
+      .find((f) => f.parentFrame() === page.mainFrame() && f.name() === name);
+    if (known !== undefined && seen) return { frame: seen, frameId: known };
+    const element = await page.$(`iframe[${webViewAttribute}="${id}"]`);
     const frame = await element?.contentFrame();
+    await element?.dispose();
     if (!frame) throw new Error(`The web view's frame ${id} is not in the page`);
     const tree = await this.top.send('Page.getFrameTree');
-    const node = tree.frameTree.childFrames?.find(
-      (c) => c.frame.name === `quillmere-webview-${id}`,
-    );
+    const node = tree.frameTree.childFrames?.find((c) => c.frame.name === name);
     if (!node) throw new Error(`The web view's frame ${id} is not in the frame tree`);
+    return { frame, frameId: node.frame.id };
+  }
+
+  async create(id: number, settings: WebViewSettings): Promise<WebViewDriver> {
+    const { frame, frameId } = await this.findFrame(id);
     const host: WebViewHost = {
       context: this.setup.context,
       topSession: this.top,
@@ -118,7 +145,7 @@ export class WebViewRouter {
       log: (text) => this.log.write('device', 'info', text),
       unreachable: (url) => this.unreachable(url),
     };
-    const driver = await WebViewDriver.create(host, id, frame, node.frame.id, settings);
+    const driver = await WebViewDriver.create(host, id, frame, frameId, settings);
     this.drivers.set(id, driver);
     const unapplied = unappliedSettings(settings);
     if (unapplied.length > 0) {
@@ -130,6 +157,7 @@ export class WebViewRouter {
           .join('; ')}`,
       );
     }
+    return driver;
   }
 
   async destroy(id: number): Promise<void> {

@@ -3,11 +3,18 @@ import { consoleTransport, logger as createLogger } from 'react-native-logs';
 type Level = 'debug' | 'info' | 'warn' | 'error';
 type Instance = Record<Level, (...message: unknown[]) => void>;
 
+/**
+ * A build may keep the log on through this define (the device simulator's production bundle does);
+ * without it, development builds only print.
+ */
+declare const __QUILLMERE_LOG__: boolean | undefined;
+
 let instance: Instance | undefined;
 
 function get(): Instance {
   if (instance === undefined) {
-    // Leveled, pretty console output, development builds only: release builds print nothing.
+    // Leveled, pretty console output, development builds only (unless the build says otherwise):
+    // release builds print nothing.
     instance = createLogger.createLogger({
       severity: 'debug',
       transport: consoleTransport,
@@ -18,7 +25,7 @@ function get(): Instance {
       async: false,
       printDate: true,
       printLevel: true,
-      enabled: __DEV__,
+      enabled: typeof __QUILLMERE_LOG__ === 'boolean' ? __QUILLMERE_LOG__ : __DEV__,
     }) as unknown as Instance;
   }
   return instance;

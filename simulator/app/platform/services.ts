@@ -2,13 +2,48 @@
  * The phone's services as the app page reaches them: each forwards to the device process, which keeps
  * the state (stored preferences, permissions, the intent log, toasts) and draws what the phone draws.
  */
-import { cachedAssetStore, registerPlatform, type PreferenceStore } from '../../../src/platform';
+import {
+  cachedAssetStore,
+  registerPlatform,
+  type JsonValue,
+  type PreferenceStore,
+} from '../../../src/platform';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
+import { bootPreferencesGlobalName, type PrefValue } from '../protocol';
 import { SimulatorWebView } from './web_view';
+
+/**
+ * The stored preferences as the device handed them to this process at its start: each key's first
+ * read is answered from them (as Android's store answers from the file it read when the process
+ * started); later reads, and every read once the app has written, ask the device.
+ */
+let handed: { values: Map<string, JsonValue>; read: Set<string> } | null = takeBootPreferences();
+
+function takeBootPreferences(): typeof handed {
+  const text: unknown = (window as unknown as Record<string, unknown>)[bootPreferencesGlobalName];
+  if (typeof text !== 'string') return null;
+  try {
+    const all: unknown = JSON.parse(text);
+    if (typeof all !== 'object' || all === null || Array.isArray(all)) return null;
+    return { values: new Map(Object.entries(all as Record<string, JsonValue>)), read: new Set() };
+  } catch {
+    return null;
+  }
+}
+
+/** The first read of a key, from what the device handed; null when there is nothing to answer it. */
+function firstRead(key: string): PrefValue | null {
+  if (handed === null || handed.read.has(key)) return null;
+  handed.read.add(key);
+  const { values } = handed;
+  return values.has(key)
+    ? { present: true, value: values.get(key) as JsonValue }
+    : { present: false, value: null };
+}
 
 const preferenceStore: PreferenceStore = {
   async getBool(key: string): Promise<boolean | null> {
-    const stored = await callDevice({ op: 'prefs.get', key });
+    const stored = firstRead(key) ?? (await callDevice({ op: 'prefs.get', key }));
     if (!stored.present) return null;
     if (typeof stored.value !== 'boolean') {
       throw new TypeError(
@@ -18,6 +53,7 @@ const preferenceStore: PreferenceStore = {
     return stored.value;
   },
   async setBool(key: string, value: boolean): Promise<boolean> {
+    handed = null;
     return (await callDevice({ op: 'prefs.set', key, value })) === true;
   },
 };

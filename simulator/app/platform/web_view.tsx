@@ -3,7 +3,7 @@
  * Chromium's DevTools protocol. This side draws the frame, hands the device the view's settings and
  * initial request, and turns the device's reports into the component's callbacks.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import {
   LoadErrorType,
   LOAD_ERROR_CODES,
@@ -35,6 +35,8 @@ class SimulatedWebView {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly controller: WebViewController;
   private document = new WebViewDocument(0);
+  /** Events that came before the app heard of the view (onWebViewReady), handed on after it. */
+  private held: WebViewEvent[] | null = [];
 
   constructor(
     readonly id: number,
@@ -71,7 +73,19 @@ class SimulatedWebView {
     };
   }
 
+  /** The view exists: the app hears of it first, then of anything it reported meanwhile. */
+  ready(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    this.props.onWebViewReady(this.controller);
+    for (const event of held) this.dispatch(event);
+  }
+
   dispatch(event: WebViewEvent): void {
+    if (this.held) {
+      this.held.push(event);
+      return;
+    }
     const { props, controller } = this;
     switch (event.type) {
       case 'loadStart':
@@ -163,15 +177,20 @@ export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Elemen
   // Created once: later redraws keep the same view and read none of the props again.
   const [{ id, props: first }] = useState(() => ({ id: nextId++, props }));
 
-  useEffect(() => {
+  // In the commit that puts the frame into the page: the device creates the view and starts its first
+  // load in one request, before the page is even painted.
+  useLayoutEffect(() => {
     const v = new SimulatedWebView(id, first);
     views.set(id, v);
     let alive = true;
     (async () => {
-      await callDevice({ op: 'wv.create', id, settings: first.settings });
-      if (!alive) return;
-      first.onWebViewReady(v.controller);
-      await callDevice({ op: 'wv.load', id, url: first.initialRequest.url });
+      await callDevice({
+        op: 'wv.create',
+        id,
+        settings: first.settings,
+        url: first.initialRequest.url,
+      });
+      if (alive) v.ready();
     })().catch((error: unknown) => {
       console.error(`The web view could not be started: ${errorText(error)}`);
     });

@@ -1,0 +1,38 @@
+// The stored preferences handed to a fresh app process with its start, as Android's app reads its
+// preference file into memory when the process starts: the app's first read of a key is answered in
+// the page, without a round trip to the device.
+import type { CDPSession, Page } from 'playwright-core';
+import type { JsonValue } from '../../src/platform';
+import { bootPreferencesGlobalName } from '../app/protocol';
+
+export class BootPreferences {
+  private script: string | null = null;
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async open(page: Page): Promise<BootPreferences> {
+    return new BootPreferences(await page.context().newCDPSession(page));
+  }
+
+  /** The preferences the next app page starts with (the one before is forgotten). */
+  async hand(preferences: Record<string, JsonValue>): Promise<void> {
+    const previous = this.script;
+    this.script = null;
+    if (previous !== null) {
+      // Gone already when the page changed process; were it still there, the newer script, which
+      // runs after it, would define the value last.
+      await this.session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+        .catch(() => undefined);
+    }
+    // Only the app page itself gets them: not the launcher, not the frames inside the page.
+    const source =
+      `if (window === window.top && new URLSearchParams(location.search).get('mode') === 'app') ` +
+      `Object.defineProperty(window, ${JSON.stringify(bootPreferencesGlobalName)}, ` +
+      `{ value: ${JSON.stringify(JSON.stringify(preferences))}, configurable: true });`;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+    });
+    this.script = identifier;
+  }
+}
