@@ -154,7 +154,7 @@ export const recordCaps = {
   /** The navigation checks and their answers. */
   navigationChecks: 2_000,
   /** Scripts the app ran in the web view, each with its source. */
-  evaluations: 1_000,
+  evaluations: 200,
   /** Toasts the app asked for. */
   toasts: 500,
   /** The answers to the app's canGoBack questions. */
@@ -166,7 +166,7 @@ export const recordCaps = {
    * response and route (and every handle) until it has this many of the kind, then drops the oldest
    * tenth. Its own default is 10,000 (100,000 handles).
    */
-  playwrightObjects: 1_000,
+  playwrightObjects: 500,
 } as const;
 
 export type RecordKind = Exclude<keyof typeof recordCaps, 'playwrightObjects'>;
