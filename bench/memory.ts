@@ -249,7 +249,7 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
     note(
       `Playwright, which runs in this process, keep at most ${recordCaps.playwrightObjects} request, response and route objects`,
     );
-    note('per kind (its default: 10,000).');
+    note('each (its default: 10,000 of each kind).');
   } finally {
     await webViewSession?.detach().catch(() => undefined);
     await appSession.detach().catch(() => undefined);

@@ -163,8 +163,8 @@ export const recordCaps = {
   intents: 500,
   /**
    * Playwright, which drives the phone from this process, keeps an object for every request,
-   * response and route (and every handle) until it has this many of the kind, then drops the oldest
-   * tenth. Its own default is 10,000 (100,000 handles).
+   * response and route until it has 10,000 of a kind, then drops the oldest tenth; the device lowers
+   * that for these three kinds (see playwright_objects.ts).
    */
   playwrightObjects: 500,
 } as const;
