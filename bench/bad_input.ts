@@ -90,7 +90,12 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   const screenBefore = await shot();
   const appDomBefore = await appDom();
   const siteDomBefore = await siteDom();
-  const logStart = device.log.length;
+  let callLogLines = 0;
+  let unhandled = 0;
+  const stopWatching = phone.watchLog((e) => {
+    if (e.text.includes('Error handling JavaScript call: ')) callLogLines += 1;
+    if (e.source === 'unhandled') unhandled += 1;
+  });
 
   const total = emptySummary();
   const kinds = new Map<string, number>();
@@ -132,11 +137,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   const appDomSame = (await appDom()) === appDomBefore;
   const siteDomSame = (await siteDom()) === siteDomBefore;
 
-  const logged = device.log.slice(logStart);
-  const callLogLines = logged.filter((e) =>
-    e.text.includes('Error handling JavaScript call: '),
-  ).length;
-  const unhandled = logged.filter((e) => e.source === 'unhandled').length;
+  stopWatching();
   const expectedLogLines = total.bad.sent - noArgumentCalls + total.either.errorResponse;
 
   heading('5. Bad input from a real page');

@@ -6,7 +6,13 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { deviceBindingName, hostGlobalName } from '../../simulator/app/protocol';
 import type { DemoSite } from '../../simulator/demo-site/server';
-import { screen, startSimulator, type Device, type Simulator } from '../../simulator/device';
+import {
+  screen,
+  startSimulator,
+  type Device,
+  type LogEntry,
+  type Simulator,
+} from '../../simulator/device';
 
 /** The handler name of the bare transport: one the app never registers. */
 export const echoHandlerName = 'quillmereBenchEcho';
@@ -94,15 +100,27 @@ export interface BenchPhone {
   site: DemoSite;
   /** The demo site's home page, the app's first page. */
   homeUrl: string;
+  /**
+   * Hears every line of the device log as it is written, until the returned function is called (the
+   * device keeps only the newest lines; see simulator/device/record_buffer.ts).
+   */
+  watchLog(listener: (entry: LogEntry) => void): () => void;
   close(): Promise<void>;
 }
 
 /** Starts a headless phone with the consent stored; the app is not launched yet. */
 export async function startBenchPhone(): Promise<BenchPhone> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-data-'));
+  const logListeners = new Set<(entry: LogEntry) => void>();
   let sim: Simulator;
   try {
-    sim = await startSimulator({ dataDir, headless: true });
+    sim = await startSimulator({
+      dataDir,
+      headless: true,
+      onLog: (entry) => {
+        for (const listener of logListeners) listener(entry);
+      },
+    });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -114,6 +132,10 @@ export async function startBenchPhone(): Promise<BenchPhone> {
     device: sim.device,
     site: sim.site as DemoSite,
     homeUrl: `${sim.serviceOrigin}/h5/#/`,
+    watchLog(listener) {
+      logListeners.add(listener);
+      return () => logListeners.delete(listener);
+    },
     async close() {
       await sim.close();
       rmSync(dataDir, { recursive: true, force: true });
