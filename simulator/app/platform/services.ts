@@ -5,10 +5,12 @@
 import {
   cachedAssetStore,
   registerPlatform,
+  type BottomInsets,
   type JsonValue,
   type PermissionStatus,
   type PreferenceStore,
 } from '../../../src/platform';
+import { apiLevelOfRelease, newestApiLevel } from '../../../src/window_insets/api_level';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
 import type { PrefValue } from '../protocol';
 import { SimulatorWebView } from './web_view';
@@ -37,6 +39,8 @@ async function readAsset(path: string): Promise<string> {
   if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
+
+const noBottomInsets: BottomInsets = { navigationBar: 0, keyboard: 0 };
 
 const backListeners: Array<() => boolean> = [];
 
@@ -67,6 +71,20 @@ export function registerBrowserPlatform(): void {
     deviceInfo: { androidRelease: async () => config.androidRelease },
     screenMetrics: {
       read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
+    },
+    // The page's app root ends above the navigation bar the device draws (see chrome.css), and the
+    // device has no soft keyboard yet: nothing covers the bottom of the app's window.
+    windowInsets: {
+      // A release text the table does not know (a test's made-up one) runs as the newest system.
+      apiLevel: apiLevelOfRelease(config.androidRelease) ?? newestApiLevel,
+      read: () => noBottomInsets,
+      subscribe: () => () => undefined,
+    },
+    // Kept on the page for the device to draw; react-native-web's StatusBar does nothing.
+    systemBars: {
+      setStatusBarStyle: (style) => {
+        document.documentElement.dataset.statusBarStyle = style;
+      },
     },
     debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
     assets: cachedAssetStore(readAsset),
