@@ -17,7 +17,7 @@ describe('the app root asks for status bar icons that suit the theme', () => {
     await act(flush);
     expect(fake.statusBarStyles).toEqual(['dark']);
 
-    // The consent page and the main page draw beneath the same request.
+    // A redraw with the same theme asks nothing new.
     rerender(<MyApp />);
     await act(flush);
     expect(fake.statusBarStyles).toEqual(['dark']);
