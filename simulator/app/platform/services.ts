@@ -2,7 +2,13 @@
  * The phone's services as the app page reaches them: each forwards to the device process, which keeps
  * the state (stored preferences, permissions, the intent log, toasts) and draws what the phone draws.
  */
-import { cachedAssetStore, registerPlatform, type PreferenceStore } from '../../../src/platform';
+import {
+  cachedAssetStore,
+  registerPlatform,
+  type BottomInsets,
+  type PreferenceStore,
+} from '../../../src/platform';
+import { apiLevelOfRelease, newestApiLevel } from '../../../src/window_insets/api_level';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
 import { SimulatorWebView } from './web_view';
 
@@ -31,6 +37,8 @@ async function readAsset(path: string): Promise<string> {
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
+const noBottomInsets: BottomInsets = { navigationBar: 0, keyboard: 0 };
+
 const backListeners: Array<() => boolean> = [];
 
 /** The device's back button: the newest listener first; false when none handled it. */
@@ -58,6 +66,20 @@ export function registerBrowserPlatform(): void {
     deviceInfo: { androidRelease: async () => config.androidRelease },
     screenMetrics: {
       read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
+    },
+    // The page's app root ends above the navigation bar the device draws (see chrome.css), and the
+    // device has no soft keyboard yet: nothing covers the bottom of the app's window.
+    windowInsets: {
+      // A release text the table does not know (a test's made-up one) runs as the newest system.
+      apiLevel: apiLevelOfRelease(config.androidRelease) ?? newestApiLevel,
+      read: () => noBottomInsets,
+      subscribe: () => () => undefined,
+    },
+    // Kept on the page for the device to draw; react-native-web's StatusBar does nothing.
+    systemBars: {
+      setStatusBarStyle: (style) => {
+        document.documentElement.dataset.statusBarStyle = style;
+      },
     },
     debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
     assets: cachedAssetStore(readAsset),
