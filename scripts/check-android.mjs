@@ -5,16 +5,17 @@
 // BuildConfig), against the compile-only API stubs in android-stubs/. Quiet when everything compiles;
 // otherwise prints the compiler's messages and exits with 1.
 //
-//   node scripts/check-android.mjs [--app-src DIR] [--webview-src DIR] [--out DIR] [--reuse]
+//   node scripts/check-android.mjs [--app-src DIR] [--webview-src DIR] [--out DIR] [--reuse] [--times]
 //
 // --app-src / --webview-src compile other copies of the two source trees (the fault test plants
 // errors in copies). --out puts what this run compiles elsewhere than build/android-check.
 // The stubs and the generated sources are kept in build/android-check between runs and are rebuilt
 // when any of their inputs changes; the app and the library are compiled on every run, unless
 // --reuse is given, which takes a stage from build/android-check whose inputs are unchanged.
+// --times prints how long each compile step took.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -27,9 +28,13 @@ const rel = (p) => path.join(root, p);
 const { values: opts } = parseArgs({
   options: {
     'app-src': { type: 'string', default: rel('android/app/src/main/java') },
-    'webview-src': { type: 'string', default: rel('node_modules/react-native-webview/android/src/main/java') },
+    'webview-src': {
+      type: 'string',
+      default: rel('node_modules/react-native-webview/android/src/main/java'),
+    },
     out: { type: 'string', default: rel('build/android-check') },
     reuse: { type: 'boolean', default: false },
+    times: { type: 'boolean', default: false },
   },
 });
 const cacheDir = rel('build/android-check');
@@ -38,7 +43,9 @@ const outDir = path.resolve(opts.out);
 const kotlinHome = rel('node_modules/kotlin-compiler');
 const kotlinCompilerJar = path.join(kotlinHome, 'lib/kotlin-compiler.jar');
 const kotlinStdlib = path.join(kotlinHome, 'lib/kotlin-stdlib.jar');
-const kotlinVersion = JSON.parse(readFileSync(path.join(kotlinHome, 'package.json'), 'utf8')).version;
+const kotlinVersion = JSON.parse(
+  readFileSync(path.join(kotlinHome, 'package.json'), 'utf8'),
+).version;
 const driver = rel('scripts/android-check/CompileSteps.java');
 
 function fail(message) {
@@ -89,7 +96,8 @@ const toolchain = [`kotlin ${kotlinVersion}`, `jdk ${jdk.major}`, readFileSync(d
  */
 function stage(name, stamp, { shared }) {
   const cached = path.join(cacheDir, name);
-  if ((shared || opts.reuse) && readStamp(cached) === stamp) return { dir: cached, fresh: false, stamp };
+  if ((shared || opts.reuse) && readStamp(cached) === stamp)
+    return { dir: cached, fresh: false, stamp };
   return { dir: shared ? cached : path.join(outDir, name), fresh: true, stamp };
 }
 function readStamp(dir) {
@@ -124,24 +132,46 @@ const genStamp = digest(
 const gen = stage('generated', genStamp, { shared: true });
 if (gen.fresh) {
   freshDir(gen.dir);
-  const node = (args) => execFileSync(process.execPath, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const node = (args) =>
+    execFileSync(process.execPath, args, {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   try {
     // As the library's Gradle build runs codegen (GenerateCodegenSchemaTask, GenerateCodegenArtifactsTask).
     const schema = path.join(gen.dir, 'schema.json');
-    node([rel('node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'), schema, path.join(webviewPackage, 'src')]);
-    const codegenConfig = JSON.parse(readFileSync(path.join(webviewPackage, 'package.json'), 'utf8')).codegenConfig;
+    node([
+      rel('node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+      schema,
+      path.join(webviewPackage, 'src'),
+    ]);
+    const codegenConfig = JSON.parse(
+      readFileSync(path.join(webviewPackage, 'package.json'), 'utf8'),
+    ).codegenConfig;
     node([
       rel('node_modules/react-native/scripts/generate-specs-cli.js'),
-      '--platform', 'android',
-      '--schemaPath', schema,
-      '--outputDir', path.join(gen.dir, 'webview-spec'),
-      '--libraryName', codegenConfig.name,
-      '--javaPackageName', codegenConfig.android.javaPackageName,
+      '--platform',
+      'android',
+      '--schemaPath',
+      schema,
+      '--outputDir',
+      path.join(gen.dir, 'webview-spec'),
+      '--libraryName',
+      codegenConfig.name,
+      '--javaPackageName',
+      codegenConfig.android.javaPackageName,
     ]);
     // The autolinking model the settings plugin reads (`npx @react-native-community/cli config`).
-    const cliPackage = JSON.parse(readFileSync(rel('node_modules/@react-native-community/cli/package.json'), 'utf8'));
-    const cliBin = typeof cliPackage.bin === 'string' ? cliPackage.bin : Object.values(cliPackage.bin)[0];
-    const configText = node([rel(path.join('node_modules/@react-native-community/cli', cliBin)), 'config']);
+    const cliPackage = JSON.parse(
+      readFileSync(rel('node_modules/@react-native-community/cli/package.json'), 'utf8'),
+    );
+    const cliBin =
+      typeof cliPackage.bin === 'string' ? cliPackage.bin : Object.values(cliPackage.bin)[0];
+    const configText = node([
+      rel(path.join('node_modules/@react-native-community/cli', cliBin)),
+      'config',
+    ]);
     writeFileSync(path.join(gen.dir, 'autolinking.json'), configText);
     const files = generatedAppSources({ root, config: JSON.parse(configText) });
     for (const [file, text] of Object.entries(files)) {
@@ -162,39 +192,105 @@ const appGenJava = path.join(gen.dir, 'app');
 const steps = [];
 const done = [];
 function kotlinc(name, s, args) {
-  steps.push({ tool: 'kotlinc', name, stage: s, args: ['-kotlin-home', kotlinHome, '-jvm-target', '17', '-no-reflect', ...args] });
+  steps.push({
+    tool: 'kotlinc',
+    name,
+    stage: s,
+    args: ['-kotlin-home', kotlinHome, '-jvm-target', '17', '-no-reflect', ...args],
+  });
 }
 function javac(name, s, args) {
-  steps.push({ tool: 'javac', name, stage: s, args: ['--release', '17', '-proc:none', '-encoding', 'UTF-8', '-nowarn', ...args] });
+  steps.push({
+    tool: 'javac',
+    name,
+    stage: s,
+    args: ['--release', '17', '-proc:none', '-encoding', 'UTF-8', '-nowarn', ...args],
+  });
 }
 const cp = (...dirs) => dirs.join(path.delimiter);
 const javaFiles = (dir) => listFiles(dir, ['.java']).map((f) => path.join(dir, f));
 
 const stubsDir = rel('android-stubs');
-const stubs = stage('stubs', digest(toolchain, [path.join(stubsDir, 'java'), path.join(stubsDir, 'kt')]), { shared: true });
+const stubs = stage(
+  'stubs',
+  digest(toolchain, [path.join(stubsDir, 'java'), path.join(stubsDir, 'kt')]),
+  { shared: true },
+);
 const stubClasses = [path.join(stubs.dir, 'kt'), path.join(stubs.dir, 'java')];
 if (stubs.fresh) {
   // React Native builds its Kotlin with JVM default methods, which its Java implementers rely on.
-  kotlinc('stubs-kotlin', stubs, ['-Xjvm-default=all', '-nowarn', '-module-name', 'android-stubs', '-d', stubClasses[0], path.join(stubsDir, 'kt'), ...javaFiles(path.join(stubsDir, 'java'))]);
-  javac('stubs-java', stubs, ['-d', stubClasses[1], '-cp', cp(stubClasses[0], kotlinStdlib), ...javaFiles(path.join(stubsDir, 'java'))]);
+  kotlinc('stubs-kotlin', stubs, [
+    '-Xjvm-default=all',
+    '-nowarn',
+    '-module-name',
+    'android-stubs',
+    '-d',
+    stubClasses[0],
+    path.join(stubsDir, 'kt'),
+    ...javaFiles(path.join(stubsDir, 'java')),
+  ]);
+  javac('stubs-java', stubs, [
+    '-d',
+    stubClasses[1],
+    '-cp',
+    cp(stubClasses[0], kotlinStdlib),
+    ...javaFiles(path.join(stubsDir, 'java')),
+  ]);
 }
 
 const webviewSrc = path.resolve(opts['webview-src']);
-const webview = stage('webview', digest([...toolchain, stubs.stamp, gen.stamp], [webviewSrc]), { shared: false });
+const webview = stage('webview', digest([...toolchain, stubs.stamp, gen.stamp], [webviewSrc]), {
+  shared: false,
+});
 const webviewClasses = [path.join(webview.dir, 'kt'), path.join(webview.dir, 'java')];
 if (webview.fresh) {
   // As the Kotlin Gradle plugin does: Kotlin first, with the Java sources beside it; then javac.
-  kotlinc('webview-kotlin', webview, ['-nowarn', '-module-name', 'react-native-webview', '-classpath', cp(...stubClasses), '-d', webviewClasses[0], webviewSrc, specJava]);
-  javac('webview-java', webview, ['-d', webviewClasses[1], '-cp', cp(...stubClasses, webviewClasses[0], kotlinStdlib), ...javaFiles(webviewSrc), ...javaFiles(specJava)]);
+  kotlinc('webview-kotlin', webview, [
+    '-nowarn',
+    '-module-name',
+    'react-native-webview',
+    '-classpath',
+    cp(...stubClasses),
+    '-d',
+    webviewClasses[0],
+    webviewSrc,
+    specJava,
+  ]);
+  javac('webview-java', webview, [
+    '-d',
+    webviewClasses[1],
+    '-cp',
+    cp(...stubClasses, webviewClasses[0], kotlinStdlib),
+    ...javaFiles(webviewSrc),
+    ...javaFiles(specJava),
+  ]);
 }
 
 const appSrc = path.resolve(opts['app-src']);
-const app = stage('app', digest([...toolchain, stubs.stamp, gen.stamp, webview.stamp], [appSrc]), { shared: false });
+const app = stage('app', digest([...toolchain, stubs.stamp, gen.stamp, webview.stamp], [appSrc]), {
+  shared: false,
+});
 const appClasses = [path.join(app.dir, 'kt'), path.join(app.dir, 'java')];
 if (app.fresh) {
   const deps = [...stubClasses, ...webviewClasses];
-  kotlinc('app-kotlin', app, ['-Werror', '-module-name', 'app', '-classpath', cp(...deps), '-d', appClasses[0], appSrc, appGenJava]);
-  javac('app-java', app, ['-d', appClasses[1], '-cp', cp(...deps, appClasses[0], kotlinStdlib), ...javaFiles(appGenJava)]);
+  kotlinc('app-kotlin', app, [
+    '-Werror',
+    '-module-name',
+    'app',
+    '-classpath',
+    cp(...deps),
+    '-d',
+    appClasses[0],
+    appSrc,
+    appGenJava,
+  ]);
+  javac('app-java', app, [
+    '-d',
+    appClasses[1],
+    '-cp',
+    cp(...deps, appClasses[0], kotlinStdlib),
+    ...javaFiles(appGenJava),
+  ]);
 }
 
 if (steps.length > 0) {
@@ -208,17 +304,37 @@ if (steps.length > 0) {
   });
   const run = spawnSync(
     jdk.java,
-    ['-Xmx2g', '-XX:+UseParallelGC', '--add-opens', 'java.base/java.util=ALL-UNNAMED', '-cp', kotlinCompilerJar, driver, ...stepArgs],
-    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      '-Xmx2g',
+      '-XX:+UseParallelGC',
+      '-XX:TieredStopAtLevel=1',
+      '--add-opens',
+      'java.base/java.util=ALL-UNNAMED',
+      '-cp',
+      kotlinCompilerJar,
+      driver,
+      ...stepArgs,
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CHECK_ANDROID_TIMES: opts.times ? '1' : '' },
+    },
   );
-  for (const line of run.stdout.split('\n')) if (line.startsWith('done ')) done.push(line.slice(5));
+  for (const line of (run.stdout ?? '').split('\n')) {
+    if (line.startsWith('done ')) done.push(line.slice(5));
+  }
   // A stage whose steps all compiled keeps its stamp, so the next run can take it as it is.
   for (const s of new Set(steps.map((st) => st.stage))) {
-    if (steps.filter((st) => st.stage === s).every((st) => done.includes(`${st.name}.args`))) writeStamp(s);
+    if (steps.filter((st) => st.stage === s).every((st) => done.includes(`${st.name}.args`)))
+      writeStamp(s);
   }
   if (run.status !== 0) {
-    process.stderr.write(run.stderr || run.stdout || `${run.error ?? 'the compiler did not run'}\n`);
+    process.stderr.write(
+      run.stderr || run.stdout || `${run.error ?? 'the compiler did not run'}\n`,
+    );
     process.exit(1);
   }
-  if (process.env.CHECK_ANDROID_TIMES) process.stderr.write(run.stderr);
+  if (opts.times) process.stderr.write(run.stderr);
 }

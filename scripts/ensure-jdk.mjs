@@ -19,7 +19,14 @@ function executable(file) {
   }
 }
 
-/** The javac to use: JAVA_HOME's (whether or not it exists), else the first one on PATH, else null. */
+/** @typedef {{ javac: string | null, fromJavaHome: boolean }} FoundJavac */
+/** @typedef {Record<string, string | undefined>} Env */
+
+/**
+ * The javac to use: JAVA_HOME's (whether or not it exists), else the first one on PATH, else null.
+ * @param {Env} env
+ * @returns {FoundJavac}
+ */
 export function findJavac(env) {
   if (env.JAVA_HOME) return { javac: path.join(env.JAVA_HOME, 'bin', 'javac'), fromJavaHome: true };
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
@@ -30,7 +37,11 @@ export function findJavac(env) {
   return { javac: null, fromJavaHome: false };
 }
 
-/** The major version in the output of `javac -version`: "javac 17.0.15" → 17, "javac 1.8.0_292" → 8. */
+/**
+ * The major version in the output of `javac -version`: "javac 17.0.15" → 17, "javac 1.8.0_292" → 8.
+ * @param {string} output
+ * @returns {number | null}
+ */
 export function javacMajor(output) {
   const m = /javac (\d+)(?:\.(\d+))?/.exec(output);
   if (!m) return null;
@@ -38,7 +49,11 @@ export function javacMajor(output) {
   return first === 1 && m[2] !== undefined ? Number(m[2]) : first;
 }
 
-/** Runs `javac -version`; null when it cannot run. */
+/**
+ * Runs `javac -version`; null when it cannot run.
+ * @param {string | null} javac
+ * @returns {number | null}
+ */
 export function javacVersion(javac) {
   if (!javac || !executable(javac)) return null;
   const run = spawnSync(javac, ['-version'], { encoding: 'utf8' });
@@ -51,6 +66,8 @@ export function javacVersion(javac) {
  * What to do about the JDK: 'ok', 'install' (Debian's package through apt-get), or 'fail' with the
  * message to show. `found` is what findJavac returned, `major` the version of that javac (null when
  * it is missing or does not run).
+ * @param {{ found: FoundJavac, major: number | null, isRoot: boolean }} input
+ * @returns {{ action: 'ok' | 'install' } | { action: 'fail', message: string }}
  */
 export function decideJdk({ found, major, isRoot }) {
   if (found.javac && major !== null && major >= minimumJdk) return { action: 'ok' };
@@ -78,12 +95,18 @@ export function decideJdk({ found, major, isRoot }) {
   };
 }
 
-/** The JDK to compile with: its javac and the java beside it; throws with a message when there is none. */
+/**
+ * The JDK to compile with: its javac and the java beside it; throws with a message when there is none.
+ * @param {Env} env
+ * @returns {{ javac: string, java: string, major: number | null }}
+ */
 export function findJdk(env = process.env) {
   const found = findJavac(env);
   const major = javacVersion(found.javac);
   const decision = decideJdk({ found, major, isRoot: false });
-  if (decision.action !== 'ok') throw new Error(decision.message);
+  if (decision.action !== 'ok' || !found.javac) {
+    throw new Error('message' in decision ? decision.message : 'no javac');
+  }
   const bin = path.dirname(realpathSync(found.javac));
   return { javac: found.javac, java: path.join(bin, 'java'), major };
 }
@@ -96,7 +119,7 @@ function main() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const found = findJavac(process.env);
   const decision = decideJdk({ found, major: javacVersion(found.javac), isRoot });
-  if (decision.action === 'fail') fail(decision.message);
+  if ('message' in decision) fail(decision.message);
   if (decision.action === 'install') {
     console.log(`[ensure-jdk] installing Debian's ${debianPackage}…`);
     const apt = (args) =>
@@ -112,7 +135,7 @@ function main() {
     }
     const after = findJavac(process.env);
     const again = decideJdk({ found: after, major: javacVersion(after.javac), isRoot: false });
-    if (again.action !== 'ok') {
+    if ('message' in again) {
       fail(
         `apt-get installed ${debianPackage}, but javac on PATH is still not JDK ${minimumJdk} or newer. ` +
           'Set JAVA_HOME to the installed JDK (for example /usr/lib/jvm/java-17-openjdk-amd64).',

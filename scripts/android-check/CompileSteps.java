@@ -5,8 +5,9 @@
 //   java -cp kotlin-compiler.jar CompileSteps.java kotlinc:STEP.args javac:STEP.args ...
 //
 // Each STEP.args file holds the compiler's arguments, one per line. A step that succeeds prints
-// "done STEP.args" on stdout; the first step that fails prints the compiler's messages and its own name to stderr, and
-// the run stops with exit code 1.
+// "done STEP.args" on stdout and nothing else; the first step that fails prints the compiler's
+// messages and its own name to stderr, and the run stops with exit code 1. With the environment
+// variable CHECK_ANDROID_TIMES set (not empty), each step's time goes to stderr too.
 
 import java.io.ByteArrayOutputStream;
 import java.io.PrintStream;
@@ -33,8 +34,9 @@ public class CompileSteps {
       try (PrintStream out = new PrintStream(messages, true, StandardCharsets.UTF_8)) {
         long start = System.nanoTime();
         ok = run(tool, args, out);
-        if (System.getenv("CHECK_ANDROID_TIMES") != null) {
-          System.err.printf("[check:android] %s %dms%n", argsFile.getFileName(), (System.nanoTime() - start) / 1_000_000);
+        if (!System.getenv().getOrDefault("CHECK_ANDROID_TIMES", "").isEmpty()) {
+          long ms = (System.nanoTime() - start) / 1_000_000;
+          System.err.printf("[check:android] %s %dms%n", argsFile.getFileName(), ms);
         }
       }
       if (!ok) {

@@ -11,13 +11,13 @@ const pluginKotlin = 'react-native-gradle-plugin/src/main/kotlin/com/facebook/re
 /** Kotlin's String.trimIndent(), as the plugin applies it to its templates. */
 export function trimIndent(text) {
   const lines = text.split(/\r\n|\n|\r/);
-  const indents = lines
-    .filter((l) => l.trim() !== '')
-    .map((l) => l.length - l.trimStart().length);
+  const indents = lines.filter((l) => l.trim() !== '').map((l) => l.length - l.trimStart().length);
   const minIndent = indents.length ? Math.min(...indents) : 0;
   const last = lines.length - 1;
   return lines
-    .flatMap((line, i) => ((i === 0 || i === last) && line.trim() === '' ? [] : [line.slice(minIndent)]))
+    .flatMap((line, i) =>
+      (i === 0 || i === last) && line.trim() === '' ? [] : [line.slice(minIndent)],
+    )
     .join('\n');
 }
 
@@ -31,7 +31,9 @@ export function readTaskTemplate(taskSource, fileName) {
   );
   if (!match) throw new Error(`no generatedFileContentsTemplate raw string in ${fileName}`);
   if (match[1].includes('$')) {
-    throw new Error(`the template in ${fileName} now holds a Kotlin string template ($), which this copy cannot expand`);
+    throw new Error(
+      `the template in ${fileName} now holds a Kotlin string template ($), which this copy cannot expand`,
+    );
   }
   return trimIndent(match[1]);
 }
@@ -56,16 +58,20 @@ const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 export function composePackageInstances(config) {
   const packageName = config.project?.android?.packageName;
-  if (!packageName) throw new Error('no project.android.packageName in the react-native config output');
+  if (!packageName)
+    throw new Error('no project.android.packageName in the react-native config output');
   const packages = Object.values(config.dependencies ?? {})
     .filter((dep) => dep.platforms?.android != null)
     .filter((dep) => dep.platforms.android.isPureCxxDependency !== true);
   if (packages.length === 0) return '';
   const instances = packages.map((dep) => {
     const android = dep.platforms.android;
-    if (!android.packageInstance) throw new Error(`no packageInstance for the dependency ${dep.name}`);
+    if (!android.packageInstance)
+      throw new Error(`no packageInstance for the dependency ${dep.name}`);
     const interpolated = interpolateDynamicValues(android.packageInstance, packageName);
-    const fqcn = extractFqcnFromImport(interpolateDynamicValues(android.packageImportPath ?? '', packageName));
+    const fqcn = extractFqcnFromImport(
+      interpolateDynamicValues(android.packageImportPath ?? '', packageName),
+    );
     const instance = fqcn
       ? interpolated.replace(
           new RegExp(`\\b${escapeRegExp(fqcn.slice(fqcn.lastIndexOf('.') + 1))}\\b`, 'g'),
@@ -79,7 +85,9 @@ export function composePackageInstances(config) {
 
 /** The `buildConfigField("type", "NAME", value)` calls of the plugin's configureBuildConfigFieldsForApp. */
 export function pluginBuildConfigFields(agpConfiguratorSource, gradleProperties) {
-  const body = /fun configureBuildConfigFieldsForApp\([\s\S]*?\n {2}}\n/.exec(agpConfiguratorSource)?.[0];
+  const body = /fun configureBuildConfigFieldsForApp\([\s\S]*?\n {2}}\n/.exec(
+    agpConfiguratorSource,
+  )?.[0];
   if (!body) throw new Error('no configureBuildConfigFieldsForApp in AgpConfiguratorUtils.kt');
   // The plugin's project properties behind the values it sets (ProjectUtils): name and default.
   const propertyValues = {
@@ -99,7 +107,8 @@ export function pluginBuildConfigFields(agpConfiguratorSource, gradleProperties)
     } else throw new Error(`unknown BuildConfig value in the plugin: ${name} = ${expression}`);
     fields.push({ type, name, value });
   }
-  if (fields.length === 0) throw new Error('no buildConfigField calls in configureBuildConfigFieldsForApp');
+  if (fields.length === 0)
+    throw new Error('no buildConfigField calls in configureBuildConfigFieldsForApp');
   return fields;
 }
 
@@ -131,7 +140,10 @@ export function composeBuildConfig(template, packageName, defaultConfig, fields)
   // AGP writes the custom fields sorted by name, each after a comment naming where it comes from.
   const custom = [...fields]
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-    .map((f) => `  // Field from default config.\n  public static final ${f.type} ${f.name} = ${f.value};`)
+    .map(
+      (f) =>
+        `  // Field from default config.\n  public static final ${f.type} ${f.name} = ${f.value};`,
+    )
     .join('\n');
   const values = {
     packageName,
@@ -143,10 +155,12 @@ export function composeBuildConfig(template, packageName, defaultConfig, fields)
     fields: custom,
   };
   const start = template.indexOf('/**\n * Automatically generated file');
-  if (start < 0) throw new Error('no "Automatically generated file" comment in the BuildConfig template');
+  if (start < 0)
+    throw new Error('no "Automatically generated file" comment in the BuildConfig template');
   const body = template.slice(start);
   return body.replace(/\{\{(\w+)\}\}/g, (_m, key) => {
-    if (!(key in values)) throw new Error(`unknown placeholder {{${key}}} in the BuildConfig template`);
+    if (!(key in values))
+      throw new Error(`unknown placeholder {{${key}}} in the BuildConfig template`);
     return values[key];
   });
 }
@@ -159,7 +173,8 @@ export function generatedAppSources({ root, config }) {
   const plugin = path.join(root, 'node_modules/@react-native/gradle-plugin');
   const read = (p) => readFileSync(p, 'utf8');
   const packageName = config.project?.android?.packageName;
-  if (!packageName) throw new Error('no project.android.packageName in the react-native config output');
+  if (!packageName)
+    throw new Error('no project.android.packageName in the react-native config output');
 
   const packageListTask = path.join(plugin, pluginKotlin, 'tasks/GeneratePackageListTask.kt');
   const entryPointTask = path.join(plugin, pluginKotlin, 'tasks/GenerateEntryPointTask.kt');
