@@ -87,7 +87,13 @@ function digest(parts, dirs = []) {
   return h.digest('hex');
 }
 
-const toolchain = [`kotlin ${kotlinVersion}`, `jdk ${jdk.major}`, readFileSync(driver, 'utf8')];
+// What every stage's output depends on besides its sources: the compilers, and how they are run.
+const toolchain = [
+  `kotlin ${kotlinVersion}`,
+  `jdk ${jdk.major}`,
+  readFileSync(driver, 'utf8'),
+  readFileSync(fileURLToPath(import.meta.url), 'utf8'),
+];
 
 /**
  * A stage's folder. Shared stages (stubs, generated sources) live in build/android-check and are
