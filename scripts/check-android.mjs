@@ -15,7 +15,7 @@
 // --times prints how long each compile step took.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -131,6 +131,9 @@ const genStamp = digest(
     readFileSync(rel('android/app/build.gradle'), 'utf8'),
     readFileSync(rel('android/gradle.properties'), 'utf8'),
     readFileSync(rel('android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    existsSync(rel('react-native.config.js'))
+      ? readFileSync(rel('react-native.config.js'), 'utf8')
+      : '',
     readFileSync(rel('scripts/android-check/generated-sources.mjs'), 'utf8'),
   ],
   [path.join(webviewPackage, 'src'), rel('android-stubs/gen-templates')],

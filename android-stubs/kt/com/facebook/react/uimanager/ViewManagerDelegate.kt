@@ -1,4 +1,5 @@
-// Compile-only stub of com.facebook.react.uimanager.ViewManagerDelegate.
+// Compile-only stub of com.facebook.react.uimanager.ViewManagerDelegate, whole: the JVM names of its
+// Kotlin and Java-compatible members decide which ones the generated Java delegate overrides.
 // Signatures from node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/uimanager/ViewManagerDelegate.kt.
 package com.facebook.react.uimanager
 
