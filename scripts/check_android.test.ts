@@ -100,7 +100,12 @@ const cases: Array<{
     name: 'a type error and a member no stub has in a patched Java file of the library',
     tree: webviewTree,
     option: '--webview-src',
-    file: () => patchedJavaFiles()[0]!,
+    // The web view class itself, so that the planted call can use its own getSettings().
+    file: () => {
+      const file = patchedJavaFiles().find((f) => f.endsWith('/RNCWebView.java'));
+      assert.ok(file, 'the patch changes RNCWebView.java');
+      return file;
+    },
     plant: insertJava,
     faults: [
       {
