@@ -8,7 +8,7 @@ import type { Frame, Route } from 'playwright-core';
 import type { Device } from '../simulator/device';
 import { screen } from '../simulator/device';
 import { deviceBindingName } from '../simulator/app/protocol';
-import { earlyPage, startFixtureSite, type FixtureSite } from './fixture_site';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
 import { artifactsDir, launchToMainPage, startPhone, type Phone } from './harness';
 
 const keyboardTop = screen.height - screen.navigationBarHeight - screen.keyboardHeight;
@@ -194,10 +194,14 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
       const serviceFrame = `${service}/h5/early-frame.html`;
       const otherFrame = at('/early?n=inner');
       const context = device.page.context();
-      const serve = (html: string) => (route: Route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
-      await context.route(servicePage, serve(earlyPage('service', [serviceFrame])));
-      await context.route(serviceFrame, serve(earlyPage('service frame')));
+      // Pages of the service origin, served by the fixture site from loopback (the document keeps
+      // the address asked for).
+      const serveFrom = (url: string) => (route: Route) => route.continue({ url });
+      await context.route(
+        servicePage,
+        serveFrom(at(`/early?frame=${encodeURIComponent(serviceFrame)}`)),
+      );
+      await context.route(serviceFrame, serveFrom(at('/early?n=service-frame')));
       const found = (frame: Frame) =>
         frame
           .waitForFunction(() => (window as unknown as { __early?: unknown }).__early)

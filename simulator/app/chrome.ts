@@ -184,7 +184,7 @@ function build(config: DeviceConfig): ChromeParts {
 
 /** Keys that keep the focus where it is (in the field being typed into), as an input method does. */
 function keepFocus(node: HTMLElement): void {
-  for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) {
+  for (const type of ['pointerdown', 'mousedown'] as const) {
     node.addEventListener(type, (e) => e.preventDefault(), { passive: false });
   }
 }

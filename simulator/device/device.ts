@@ -219,16 +219,19 @@ export class Device {
       colorScheme: this.colorScheme,
     });
     const context = this.context;
-    const device = this;
     // The page and the line to it are those of the app's current process (see replacePage).
+    const current = (): { page: Page; channel: AppChannel } => ({
+      page: this.pageRef,
+      channel: this.channel,
+    });
     this.router = new WebViewRouter({
       context,
       get page() {
-        return device.pageRef;
+        return current().page;
       },
       log: this.deviceLog,
       get channel() {
-        return device.channel;
+        return current().channel;
       },
       appOrigin: this.server.origin,
       openNetwork,

@@ -112,7 +112,12 @@ export class WebViewSessions {
   }
 
   async detachAll(): Promise<void> {
-    for (const s of this.sessions.values()) await s.detach().catch(() => undefined);
+    const sessions = [...this.sessions.values()];
     this.sessions.clear();
+    // A crashed target's session may never answer: the sessions are let go together, none waited on long.
+    await Promise.race([
+      Promise.all(sessions.map((s) => s.detach().catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]);
   }
 }
