@@ -156,7 +156,12 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
         await device.waitForKeyboard();
         await until(async () => {
           const box = await device.webViewFrame().locator('#low-field').boundingBox();
-          return box !== null && box.y + box.height <= keyboardTop && box.y >= 0;
+          const keys = await drawn('#soft-keyboard').boundingBox();
+          // Within a device pixel: boxes fall on fractions of a logical pixel at this ratio.
+          const slack = 1 / screen.deviceScaleFactor;
+          return (
+            box !== null && keys !== null && box.y + box.height <= keys.y + slack && box.y >= 0
+          );
         }, 'the field above the keyboard');
       },
     );
