@@ -424,6 +424,8 @@ export class Device {
 
   /** A fresh process of the app: the app page loaded anew. */
   private async startApp(): Promise<void> {
+    // The last process's end finishes first (its tab makes way for a fresh one).
+    await this.ending;
     await this.channel.settled();
     this.apply({ type: 'appStarted' });
     this.launches += 1;
@@ -440,7 +442,15 @@ export class Device {
   }
 
   /** The app's process has ended: its web views go, and the home screen is loaded in its place. */
-  private async endApp(): Promise<void> {
+  private ending: Promise<void> = Promise.resolve();
+
+  private endApp(): Promise<void> {
+    const run = this.ending.then(() => this.closeProcess());
+    this.ending = run.catch(() => undefined);
+    return run;
+  }
+
+  private async closeProcess(): Promise<void> {
     await this.router.destroyAll();
     this.keyboard.hide();
     this.picker.drop();
