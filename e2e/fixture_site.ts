@@ -12,10 +12,53 @@ export interface FixtureSite {
   closedPort: number;
   /** Requests the site received, as "METHOD /path?query". */
   requests: string[];
+  /** Files sent to /upload, in order. */
+  uploads: Upload[];
   close(): Promise<void>;
 }
 
+export interface Upload {
+  field: string;
+  filename: string;
+  type: string;
+  size: number;
+}
+
 const host = 'fixture.quillmere.test';
+
+/**
+ * A page whose first script, at the top of its head, notes what the page found before any of its own
+ * scripts ran; `frames` are put in it as iframes.
+ */
+export function earlyPage(title: string, frames: string[] = []): string {
+  return `<!doctype html><html><head><script>window.__early = { appBridge: typeof window.appBridge, hostWebView: typeof window.hostWebView, origin: self.origin };</script><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${frames
+    .map((src, i) => `<iframe id="f${i}" src="${src}"></iframe>`)
+    .join('')}</body></html>`;
+}
+
+/** The files of a multipart/form-data body. */
+function filesOf(body: Buffer, contentType: string): Upload[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const mark = boundary ? (boundary[1] ?? boundary[2] ?? '') : '';
+  if (mark === '') return [];
+  const uploads: Upload[] = [];
+  const text = body.toString('latin1');
+  for (const part of text.split(`--${mark}`)) {
+    const end = part.indexOf('\r\n\r\n');
+    if (end < 0) continue;
+    const head = part.slice(0, end);
+    const filename = /filename="([^"]*)"/.exec(head)?.[1];
+    if (filename === undefined) continue;
+    uploads.push({
+      field: /name="([^"]*)"/.exec(head)?.[1] ?? '',
+      filename,
+      type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? '',
+      // Without the CRLF that ends the part.
+      size: part.length - end - 4 - 2,
+    });
+  }
+  return uploads;
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head><body><h1 id="title">${title}</h1>${body}</body></html>`;
@@ -53,15 +96,21 @@ function startPage(closedPort: number): string {
   );
 }
 
-function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): void {
+function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  closedPort: number,
+  body: Buffer,
+  uploads: Upload[],
+): void {
   const url = new URL(req.url ?? '/', `https://${host}`);
-  const html = (status: number, body: string, headers: Record<string, string> = {}) => {
+  const html = (status: number, text: string, headers: Record<string, string | string[]> = {}) => {
     res.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       ...headers,
     });
-    res.end(body);
+    res.end(text);
   };
   switch (url.pathname) {
     case '/start':
@@ -75,6 +124,42 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
             '<a id="to-start" href="/start">start</a>',
         ),
       );
+    case '/early':
+      return html(200, earlyPage('early', url.searchParams.getAll('frame')));
+    case '/fields':
+      // A field low on the page, below what a keyboard leaves visible; and a field that is no text field.
+      return html(
+        200,
+        page(
+          'fields',
+          `<input id="top-field" placeholder="top"><input id="check" type="checkbox"><p id="plain">plain text</p><div style="height:640px"></div><input id="low-field" placeholder="low"><div style="height:900px"></div>`,
+        ),
+      );
+    case '/autofocus':
+      return html(200, page('autofocus', '<input id="auto" autofocus placeholder="auto">'));
+    case '/upload':
+      if (req.method === 'POST') {
+        const got = filesOf(body, req.headers['content-type'] ?? '');
+        uploads.push(...got);
+        return html(
+          200,
+          page(
+            'uploaded',
+            `<p id="files">${got.map((f) => f.filename.replace(/[<&]/g, '')).join(',')}</p>`,
+          ),
+        );
+      }
+      return html(
+        200,
+        page(
+          'upload',
+          `<form id="upload" action="/upload" method="post" enctype="multipart/form-data"><input id="photo" type="file" name="photo" accept="image/*"><button id="send">send</button></form>`,
+        ),
+      );
+    case '/set-session-cookies':
+      return html(200, page('cookies set', '<p>set</p>'), {
+        'Set-Cookie': ['sess=1; Path=/', 'kept=1; Path=/; Max-Age=86400'],
+      });
     case '/set-cookie':
       // No SameSite attribute: Lax, the default most sites rely on.
       return html(200, page('cookie set', '<p>set</p>'), { 'Set-Cookie': 'fx=1; Path=/' });
@@ -182,10 +267,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     ],
   });
   const requests: string[] = [];
+  const uploads: Upload[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     requests.push(`${req.method} ${req.url}`);
-    req.resume();
-    req.on('end', () => handle(req, res, closedPort));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handle(req, res, closedPort, Buffer.concat(chunks), uploads));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
@@ -193,6 +280,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     origin: `https://${host}:${port}`,
     closedPort,
     requests,
+    uploads,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

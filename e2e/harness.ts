@@ -20,6 +20,8 @@ export interface PhoneOptions {
   agreed?: boolean;
   androidRelease?: string;
   installedApps?: string[];
+  /** The system's dark theme. */
+  dark?: boolean;
 }
 
 export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
@@ -29,6 +31,7 @@ export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
     headless: true,
     androidRelease: opts.androidRelease,
     installedApps: opts.installedApps ?? ['alipays'],
+    dark: opts.dark,
   });
   if (opts.agreed) sim.device.data.preferences.set('user_agreed_to_terms', true);
   return {

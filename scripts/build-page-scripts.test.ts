@@ -18,6 +18,9 @@ const buildFiles = [
   'src/utils/random_first_id.ts',
   'simulator/device/page_scripts/device_page.js',
   'simulator/device/page_scripts/generated.ts',
+  'simulator/device/page_scripts/phone_input.js',
+  'simulator/device/page_scripts/document_start.js',
+  'simulator/device/page_scripts/generated_phone.ts',
 ];
 
 function build(...args: string[]): { status: number | null; stdout: string; stderr: string } {
@@ -70,6 +73,12 @@ describe('the page scripts build', () => {
       'src/utils/random_first_id.ts',
       (t) => t.replace('4294967296', '0x100000000'),
       'android/host/page_scripts/generated.ts',
+    ],
+    [
+      'a changed phone script',
+      'simulator/device/page_scripts/document_start.js',
+      (t) => t.replace('self.origin !== p.allowedOrigin', 'location.origin !== p.allowedOrigin'),
+      'simulator/device/page_scripts/generated_phone.ts',
     ],
     [
       'a hand edit of a generated module',

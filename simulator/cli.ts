@@ -14,6 +14,8 @@ export const usage = `Usage: npm start -- [options]
   --headless              no window, even when a display exists
   --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
+  --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
+  --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
   --help                  this text`;
 
 export interface CliOptions {
@@ -24,6 +26,8 @@ export interface CliOptions {
   headless?: boolean;
   screenshot?: string;
   installedApps: string[];
+  dark: boolean;
+  files?: string;
   help: boolean;
 }
 
@@ -41,6 +45,8 @@ export function parseCli(argv: string[]): CliOptions {
       headless: { type: 'boolean' },
       screenshot: { type: 'string' },
       'installed-apps': { type: 'string' },
+      dark: { type: 'boolean' },
+      files: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -80,6 +86,8 @@ export function parseCli(argv: string[]): CliOptions {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
+    dark: values.dark === true,
+    files: values.files === undefined ? undefined : path.resolve(values.files),
     help: values.help === true,
   };
 }
@@ -123,6 +131,8 @@ async function run(argv: string[]): Promise<number> {
     reset: opts.reset,
     headless: opts.headless,
     installedApps: opts.installedApps,
+    dark: opts.dark,
+    filesDir: opts.files,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
     onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
   });

@@ -12,6 +12,8 @@ describe('the command line', () => {
     assert.equal(o.reset, false);
     assert.equal(o.headless, undefined, 'headed when a display exists');
     assert.equal(path.basename(o.dataDir), '.sim-data');
+    assert.equal(o.dark, false, 'the light theme');
+    assert.equal(o.files, undefined, 'the sample photos');
   });
 
   it('reads every option', () => {
@@ -27,6 +29,9 @@ describe('the command line', () => {
       'shot.png',
       '--installed-apps',
       ' Alipays , weixin ,',
+      '--dark',
+      '--files',
+      'photos',
     ]);
     assert.equal(o.origin, 'https://m.quillmere.com');
     assert.equal(o.androidRelease, '11.0.1');
@@ -36,6 +41,8 @@ describe('the command line', () => {
     assert.equal(o.headless, true, 'a screenshot run is headless');
     assert.deepEqual(o.installedApps, ['alipays', 'weixin']);
     assert.deepEqual(parseCli(['--installed-apps', '']).installedApps, []);
+    assert.equal(o.dark, true);
+    assert.equal(o.files, path.resolve('photos'));
   });
 
   const refused: Array<[string[], RegExp]> = [
