@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startSimulator, type Device, type Simulator } from '../simulator/device';
 import type { DemoSite } from '../simulator/demo-site/server';
+import { userAgreedKey } from '../src/config';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
@@ -30,7 +31,7 @@ export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
     androidRelease: opts.androidRelease,
     installedApps: opts.installedApps ?? ['alipays'],
   });
-  if (opts.agreed) sim.device.data.preferences.set('user_agreed_to_terms', true);
+  if (opts.agreed) sim.device.data.preferences.set(userAgreedKey, true);
   return {
     sim,
     device: sim.device,
