@@ -8,18 +8,10 @@ import { configuredOrigin } from './src/main_webview_page/origin';
 
 const here = import.meta.dirname;
 
-const webExtensions = [
-  '.web.tsx',
-  '.web.ts',
-  '.web.jsx',
-  '.web.js',
-  '.tsx',
-  '.ts',
-  '.jsx',
-  '.js',
-  '.mjs',
-  '.json',
-];
+// '.web.js' first is for the libraries: react-native-screens and react-native-safe-area-context ship
+// browser builds of their native-only modules beside them (X.web.js next to X.js, whose native
+// component react-native-web cannot bundle). The app's own files have no platform suffixes.
+const webExtensions = ['.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
 /**
  * Stops the build when the service origin it is given (here or by whoever builds with this file) is no

@@ -4,9 +4,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Device } from '../simulator/device';
+import { userAgreedKey as consentKey } from '../src/config';
 import { artifactsDir, startPhone, type Phone } from './harness';
 
-const consentKey = 'user_agreed_to_terms';
 const agree = '同意并继续';
 const refuse = '不同意';
 const confirmation =

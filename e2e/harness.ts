@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startSimulator, type Device, type Simulator } from '../simulator/device';
 import type { DemoSite } from '../simulator/demo-site/server';
+import { userAgreedKey } from '../src/config';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
@@ -33,7 +34,7 @@ export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
     installedApps: opts.installedApps ?? ['alipays'],
     dark: opts.dark,
   });
-  if (opts.agreed) sim.device.data.preferences.set('user_agreed_to_terms', true);
+  if (opts.agreed) sim.device.data.preferences.set(userAgreedKey, true);
   return {
     sim,
     device: sim.device,

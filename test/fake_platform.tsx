@@ -187,7 +187,6 @@ export class FakeWebView {
 
 /** The window's bottom insets as a test sets them; subscribers hear every change. */
 export class FakeWindowInsets implements WindowInsetsService {
-  apiLevel = 35;
   insets: BottomInsets = { navigationBar: 0, keyboard: 0 };
   private readonly listeners = new Set<(insets: BottomInsets) => void>();
 

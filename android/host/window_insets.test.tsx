@@ -58,16 +58,17 @@ function bottomMargin(): unknown {
 }
 
 describe('Android window insets: the navigation bar from the safe area, the keyboard from its events', () => {
+  // Below API 30 and from it alike the window stays its full height (edge to edge), so both pad it.
   it.each`
     apiLevel | navigationBar | keyboardHeight | shown
-    ${29}    | ${48}         | ${288}         | ${48}
-    ${29}    | ${16}         | ${288}         | ${16}
+    ${29}    | ${48}         | ${288}         | ${336}
+    ${29}    | ${16}         | ${288}         | ${304}
     ${30}    | ${48}         | ${288}         | ${336}
     ${35}    | ${48}         | ${288}         | ${336}
     ${35}    | ${16}         | ${300}         | ${316}
     ${36}    | ${0}          | ${300}         | ${300}
   `(
-    'API $apiLevel, bar $navigationBar, keyboard $keyboardHeight above it: the web view ends $shown up',
+    'API $apiLevel, bar $navigationBar, keyboard $keyboardHeight above it: the web view ends $shown up, at the keyboard on every level',
     ({ apiLevel, navigationBar, keyboardHeight, shown }) => {
       startWith(apiLevel, navigationBar);
       expect(bottomMargin()).toBe(navigationBar);
@@ -98,7 +99,6 @@ describe('Android window insets: the navigation bar from the safe area, the keyb
     constants.Version = 35;
     keyboardDidShow(288);
     const insets = createAndroidWindowInsets();
-    expect(insets.apiLevel).toBe(35);
     expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 288 });
     keyboardDidHide();
     expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 0 });

@@ -3,7 +3,7 @@
  * soft keyboard from React Native's keyboard events.
  */
 import { useLayoutEffect } from 'react';
-import { Keyboard, Platform, type EmitterSubscription } from 'react-native';
+import { Keyboard, type EmitterSubscription } from 'react-native';
 import { initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BottomInsets, WindowInsetsService } from '../../src/platform';
 
@@ -13,9 +13,13 @@ export interface AndroidWindowInsets extends WindowInsetsService {
 }
 
 /**
- * React Native reports the keyboard from WindowInsetsCompat's IME inset on every API level (only with
- * adjustResize before API 30), as its height above the system bars: `ime.bottom - systemBars.bottom`.
- * Its window inset is that height plus the navigation bar's.
+ * How far the keyboard reaches into the window. React Native's root view reports the keyboard as its
+ * height above the system bars, `ime.bottom - systemBars.bottom` of the root's WindowInsetsCompat, on
+ * every API level: from API 30 the IME inset is the system's own; before it WindowInsetsCompat reads
+ * it from the window's bottom system-window inset, which holds the keyboard because of adjustResize
+ * (the window itself is not resized, being edge to edge), while its navigation-bar inset stays the
+ * stable one. Either way the IME inset runs from the window's bottom edge to the keyboard's top, so it
+ * is that height plus the navigation bar's.
  */
 function keyboardInset(navigationBar: number): number {
   const metrics = Keyboard.isVisible() ? Keyboard.metrics() : undefined;
@@ -56,9 +60,6 @@ export function createAndroidWindowInsets(): AndroidWindowInsets {
   }
 
   return {
-    get apiLevel() {
-      return Number(Platform.Version);
-    },
     read,
     subscribe(listener) {
       if (listeners.size === 0) {

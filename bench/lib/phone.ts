@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { deviceBindingName, hostGlobalName } from '../../simulator/app/protocol';
 import type { DemoSite } from '../../simulator/demo-site/server';
 import { screen, startSimulator, type Device, type Simulator } from '../../simulator/device';
+import { userAgreedKey } from '../../src/config';
 
 /** The handler name of the bare transport: one the app never registers. */
 export const echoHandlerName = 'quillmereBenchEcho';
@@ -107,7 +108,7 @@ export async function startBenchPhone(): Promise<BenchPhone> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  sim.device.data.preferences.set('user_agreed_to_terms', true);
+  sim.device.data.preferences.set(userAgreedKey, true);
   await sim.device.page.addInitScript({ content: firstFramesScript });
   return {
     sim,

@@ -5,13 +5,14 @@
 export interface BottomInsets {
   /** The navigation bar (gesture handle or buttons); 0 where it lies outside the app's window. */
   navigationBar: number;
-  /** From the window's bottom edge to the soft keyboard's top; 0 while the keyboard is hidden. */
+  /**
+   * From the window's bottom edge to the soft keyboard's top: how far the keyboard reaches into the
+   * window; 0 while the keyboard is hidden or lies outside the window.
+   */
   keyboard: number;
 }
 
 export interface WindowInsetsService {
-  /** The system's API level (Android's SDK_INT); it decides who keeps the keyboard clear. */
-  readonly apiLevel: number;
   /** The insets right now. */
   read(): BottomInsets;
   /** Calls `listener` with the new insets whenever they change; returns the unsubscribe. */

@@ -17,28 +17,27 @@ function bottomMargin(): unknown {
 
 describe('the visible area', () => {
   it.each`
-    apiLevel | shown
-    ${29}    | ${48}
-    ${30}    | ${300}
-    ${35}    | ${300}
+    navigationBar | keyboard | shown
+    ${48}         | ${300}   | ${300}
+    ${16}         | ${300}   | ${300}
+    ${48}         | ${20}    | ${48}
   `(
-    'API $apiLevel: ends $shown above the window bottom while the keyboard shows, above the bar once it hides',
-    ({ apiLevel, shown }) => {
-      fake.windowInsets.apiLevel = apiLevel;
-      fake.windowInsets.insets = { navigationBar: 48, keyboard: 0 };
+    'bar $navigationBar, keyboard $keyboard: ends $shown above the window bottom while the keyboard shows, above the bar once it hides',
+    ({ navigationBar, keyboard, shown }) => {
+      fake.windowInsets.insets = { navigationBar, keyboard: 0 };
       render(
         <VisibleArea>
           <View testID="content" />
         </VisibleArea>,
       );
       expect(within(screen.getByTestId('visible-area')).getByTestId('content')).toBeTruthy();
-      expect(bottomMargin()).toBe(48);
+      expect(bottomMargin()).toBe(navigationBar);
 
-      act(() => fake.windowInsets.set({ keyboard: 300 }));
+      act(() => fake.windowInsets.set({ keyboard }));
       expect(bottomMargin()).toBe(shown);
 
       act(() => fake.windowInsets.set({ keyboard: 0 }));
-      expect(bottomMargin()).toBe(48);
+      expect(bottomMargin()).toBe(navigationBar);
     },
   );
 

@@ -7,9 +7,7 @@ import { webViewBottomInset } from './web_view_bottom_inset';
 export function useWebViewBottomInset(): number {
   const insets = platformService('windowInsets');
   const subscribe = useCallback((onChange: () => void) => insets.subscribe(onChange), [insets]);
-  return useSyncExternalStore(subscribe, () =>
-    webViewBottomInset({ apiLevel: insets.apiLevel, ...insets.read() }),
-  );
+  return useSyncExternalStore(subscribe, () => webViewBottomInset(insets.read()));
 }
 
 /**

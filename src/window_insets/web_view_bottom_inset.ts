@@ -1,29 +1,17 @@
 import type { BottomInsets } from '../platform';
 
-/** Android 11: the first API level that reports the soft keyboard as a window inset of its own. */
-export const keyboardInsetsApiLevel = 30;
-
-/** What the web view's bottom edge depends on. */
-export interface BottomInsetInput extends BottomInsets {
-  apiLevel: number;
-}
-
 /**
- * How far above the window's bottom edge the web view ends, in logical pixels.
+ * How far above the window's bottom edge the web view ends, in logical pixels: never under the
+ * navigation bar and, while the soft keyboard shows, at the keyboard's top.
  *
- * Never under the navigation bar. While the soft keyboard shows:
- * - API 30 and later: the window is laid out edge to edge and never resized for the keyboard, so the
- *   web view ends at the keyboard's top, read from the keyboard's window inset;
- * - before API 30: the system resizes the window for the keyboard itself (adjustResize in the
- *   manifest), so the keyboard's height is not added a second time.
+ * The app draws edge to edge on every API level (its decor view does not fit system windows), so the
+ * system never resizes the window for the keyboard: adjustResize in the manifest only has the keyboard
+ * reported in the window's insets. The keyboard's inset is how far it reaches into the window; should
+ * the window ever end above the keyboard, that is 0, so no height is counted twice.
+ *
  * A keyboard lower than the navigation bar (a floating keyboard's handle, a hardware keyboard's
  * suggestion strip) leaves the navigation bar's inset in place.
  */
-export function webViewBottomInset({
-  apiLevel,
-  navigationBar,
-  keyboard,
-}: BottomInsetInput): number {
-  if (apiLevel < keyboardInsetsApiLevel) return navigationBar;
+export function webViewBottomInset({ navigationBar, keyboard }: BottomInsets): number {
   return Math.max(navigationBar, keyboard);
 }

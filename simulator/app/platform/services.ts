@@ -8,7 +8,6 @@ import {
   type BottomInsets,
   type PreferenceStore,
 } from '../../../src/platform';
-import { apiLevelOfRelease, newestApiLevel } from '../../../src/window_insets/api_level';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
 import { SimulatorWebView } from './web_view';
 
@@ -70,8 +69,6 @@ export function registerBrowserPlatform(): void {
     // The page's app root ends above the navigation bar the device draws (see chrome.css), and the
     // device has no soft keyboard yet: nothing covers the bottom of the app's window.
     windowInsets: {
-      // A release text the table does not know (a test's made-up one) runs as the newest system.
-      apiLevel: apiLevelOfRelease(config.androidRelease) ?? newestApiLevel,
       read: () => noBottomInsets,
       subscribe: () => () => undefined,
     },
