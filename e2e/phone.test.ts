@@ -145,26 +145,18 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
       assert.equal(device.screenContent, 'app');
     });
 
-    it(
-      'keeps the focused field wholly above the keyboard',
-      {
-        skip: "needs the app to lay out by the keyboard inset: simulator/app/insets.ts (subscribeInsets) wired into the app's WindowInsetsService",
-      },
-      async () => {
-        await openPage(at('/fields'));
-        await device.tapInWebView('#low-field');
-        await device.waitForKeyboard();
-        await until(async () => {
-          const box = await device.webViewFrame().locator('#low-field').boundingBox();
-          const keys = await drawn('#soft-keyboard').boundingBox();
-          // Within a device pixel: boxes fall on fractions of a logical pixel at this ratio.
-          const slack = 1 / screen.deviceScaleFactor;
-          return (
-            box !== null && keys !== null && box.y + box.height <= keys.y + slack && box.y >= 0
-          );
-        }, 'the field above the keyboard');
-      },
-    );
+    it('keeps the focused field wholly above the keyboard', async () => {
+      await openPage(at('/fields'));
+      await device.tapInWebView('#low-field');
+      await device.waitForKeyboard();
+      await until(async () => {
+        const box = await device.webViewFrame().locator('#low-field').boundingBox();
+        const keys = await drawn('#soft-keyboard').boundingBox();
+        // Within a device pixel: boxes fall on fractions of a logical pixel at this ratio.
+        const slack = 1 / screen.deviceScaleFactor;
+        return box !== null && keys !== null && box.y + box.height <= keys.y + slack && box.y >= 0;
+      }, 'the field above the keyboard');
+    });
   });
 
   describe('the status bar', () => {

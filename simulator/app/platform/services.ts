@@ -9,6 +9,8 @@ import {
   type PreferenceStore,
 } from '../../../src/platform';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
+import { currentInsets, subscribeInsets } from '../insets';
+import type { WindowInsets } from '../protocol';
 import { SimulatorWebView } from './web_view';
 
 const preferenceStore: PreferenceStore = {
@@ -36,7 +38,14 @@ async function readAsset(path: string): Promise<string> {
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
-const noBottomInsets: BottomInsets = { navigationBar: 0, keyboard: 0 };
+/**
+ * The device reports the insets as Android 11+ does, up from the screen's bottom edge. The app's window
+ * (the page's app root, see chrome.css) ends above the navigation bar, so the bar lies outside it and
+ * the keyboard reaches into it by the part above the bar.
+ */
+function appWindowInsets(insets: WindowInsets): BottomInsets {
+  return { navigationBar: 0, keyboard: Math.max(0, insets.keyboard - insets.navigationBar) };
+}
 
 const backListeners: Array<() => boolean> = [];
 
@@ -66,16 +75,15 @@ export function registerBrowserPlatform(): void {
     screenMetrics: {
       read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
     },
-    // The page's app root ends above the navigation bar the device draws (see chrome.css), and the
-    // device has no soft keyboard yet: nothing covers the bottom of the app's window.
     windowInsets: {
-      read: () => noBottomInsets,
-      subscribe: () => () => undefined,
+      read: () => appWindowInsets(currentInsets()),
+      subscribe: (listener) => subscribeInsets((insets) => listener(appWindowInsets(insets))),
     },
-    // Kept on the page for the device to draw; react-native-web's StatusBar does nothing.
+    // react-native-web's StatusBar does nothing: the device draws the icons the app asks for.
     systemBars: {
       setStatusBarStyle: (style) => {
         document.documentElement.dataset.statusBarStyle = style;
+        tellDevice({ op: 'systemBars.setStatusBarStyle', style });
       },
     },
     debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
