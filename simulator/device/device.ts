@@ -202,6 +202,7 @@ export class Device {
       log: this.deviceLog,
       channel: this.channel,
       appOrigin: this.server.origin,
+      serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
