@@ -115,8 +115,12 @@ export class Device {
       installedApps: new Set((opts.installedApps ?? ['alipays']).map((s) => s.toLowerCase())),
       androidRelease: majorRelease(this.androidRelease),
     };
-    this.data = openAppData(opts.dataDir ?? path.join(repoRoot, '.sim-data'), opts.reset === true);
     this.deviceLog = new DeviceLog(opts.onLog);
+    this.data = openAppData(
+      opts.dataDir ?? path.join(repoRoot, '.sim-data'),
+      opts.reset === true,
+      (text) => this.deviceLog.write('device', 'warn', text),
+    );
     this.toastQueue = new ToastQueue(
       () => this.redraw(),
       () => this.deviceLog.notify(),
