@@ -5,6 +5,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { webViewBindingName } from '../simulator/app/protocol';
 
 export interface FixtureSite {
   origin: string;
@@ -93,6 +94,50 @@ function startPage(closedPort: number): string {
 <a id="missing" href="/missing">missing</a>
 <a id="dead" href="https://nowhere.invalid/">dead host</a>
 <button id="back" onclick="history.back()">back</button>`,
+  );
+}
+
+/** The payment return address of the app built for this site. */
+export const paymentReturnPath = '/api/Callback/ali_return_url';
+
+function portOf(req: IncomingMessage): string {
+  return (req.headers.host ?? '').split(':')[1] ?? '443';
+}
+
+/** Addresses the attacker frame tries to reach the device with. */
+export const attackerTargets = {
+  top: (port: string) => `https://127.0.0.1:${port}/page?n=taken`,
+  open: (port: string) => `https://127.0.0.1:${port}/page?n=opened`,
+  app: 'alipays://platformapi/startApp?appId=20000067',
+};
+
+/**
+ * A page that calls the web view's binding itself, through the binding controller Playwright puts in
+ * every frame, with no user activation: the top frame to its own site, a new window, the payment app.
+ * It writes the outcomes into #result as JSON.
+ */
+function attackerPage(port: string): string {
+  const tries = [
+    ['main', attackerTargets.top(port), true],
+    ['open', attackerTargets.open(port), true],
+    ['navigate', attackerTargets.app, true],
+  ];
+  return page(
+    'attacker',
+    `<p id="result">pending</p><script>
+const controller = window.__playwright__binding__controller__;
+const result = document.getElementById('result');
+if (!controller) {
+  result.textContent = 'no binding controller';
+} else {
+  Promise.all(${JSON.stringify(tries)}.map((t) =>
+    controller.callBinding(${JSON.stringify(webViewBindingName)}, ...t).then(
+      () => 'answered',
+      (e) => 'refused: ' + e.message,
+    ),
+  )).then((r) => { result.textContent = JSON.stringify(r); });
+}
+</script>`,
   );
 }
 
@@ -208,6 +253,50 @@ function handle(
       );
     case '/other-site':
       return html(200, page('other site', '<p id="other-site">other</p>'));
+    // The pages below serve a phone built for this site as its service (see untrusted_pages.test.ts).
+    case '/h5/':
+      return html(
+        200,
+        page(
+          'service home',
+          `<form id="pay-post" method="post" action="${paymentReturnPath}?out_trade_no=post"><input name="a" value="1"><button id="pay-post-submit">pay</button></form>`,
+        ),
+      );
+    case paymentReturnPath:
+      return html(200, page('payment return', '<p>paid</p>'));
+    case '/pay-frame':
+      // A frame of another site that posts a form to the payment return address of this one.
+      return html(
+        200,
+        page(
+          'pay frame',
+          `<iframe id="payer" src="https://127.0.0.1:${portOf(req)}/pay-form" style="width:300px;height:200px"></iframe>`,
+        ),
+      );
+    case '/pay-form':
+      return html(
+        200,
+        page(
+          'pay form',
+          `<form method="post" action="https://${host}:${portOf(req)}${paymentReturnPath}?out_trade_no=frame"><button id="frame-pay-submit">pay</button></form>`,
+        ),
+      );
+    case '/sandbox-host':
+      // A sandboxed frame of another site: scripts only, no top navigation, no popups.
+      return html(
+        200,
+        page(
+          'sandbox host',
+          `<iframe id="attacker" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/attacker"></iframe>`,
+        ),
+      );
+    case '/attacker':
+      return html(200, attackerPage(portOf(req)));
+    case '/self-sandboxed':
+      // A document of the site that sandboxes itself: an opaque origin at the site's address.
+      return html(200, page('self sandboxed', '<p>sandboxed</p>'), {
+        'Content-Security-Policy': 'sandbox allow-scripts',
+      });
     case '/csp':
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",

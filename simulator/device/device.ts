@@ -128,8 +128,12 @@ export class Device {
       installedApps: new Set((opts.installedApps ?? ['alipays']).map((s) => s.toLowerCase())),
       androidRelease: majorRelease(this.androidRelease),
     };
-    this.data = openAppData(opts.dataDir ?? path.join(repoRoot, '.sim-data'), opts.reset === true);
     this.deviceLog = new DeviceLog(opts.onLog);
+    this.data = openAppData(
+      opts.dataDir ?? path.join(repoRoot, '.sim-data'),
+      opts.reset === true,
+      (text) => this.deviceLog.write('device', 'warn', text),
+    );
     this.toastQueue = new ToastQueue(
       () => this.redraw(),
       () => this.deviceLog.notify(),
@@ -234,6 +238,7 @@ export class Device {
         return current().channel;
       },
       appOrigin: this.server.origin,
+      serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
