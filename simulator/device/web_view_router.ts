@@ -11,7 +11,7 @@ import { errorText, type DeviceLog } from './device_log';
 import { offLoopback } from './network';
 import { paymentReturnUrlPrefix, serviceOrigin as builtInServiceOrigin } from '../../src/config';
 import { originOf } from '../../src/main_webview_page/origin';
-import { isPaymentReturnUrl } from '../../src/main_webview_page/payment_return';
+import { urlPrefixMatcher } from '../../src/main_webview_page/url_prefix';
 import { FrameFactsReader, type FrameFacts } from './frame_facts';
 import { judgeReport, readPageReport, type PageReport, type ReadReport } from './page_reports';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
@@ -63,10 +63,10 @@ export class WebViewRouter {
   private readonly drivers = new Map<number, WebViewDriver>();
   private top!: CDPSession;
   private topFrameId = '';
-  private readonly paymentReturnPrefix: string;
+  private readonly isPaymentReturn: (url: string) => boolean;
 
   constructor(private readonly setup: RouterSetup) {
-    this.paymentReturnPrefix = paymentReturnPrefixFor(setup.serviceOrigin);
+    this.isPaymentReturn = urlPrefixMatcher(paymentReturnPrefixFor(setup.serviceOrigin));
   }
 
   private get log(): DeviceLog {
@@ -197,10 +197,7 @@ export class WebViewRouter {
     const driver = this.driverOf(frame);
     if (driver && frame) {
       const navigation = request.isNavigationRequest();
-      if (
-        !(navigation && request.method() === 'GET') &&
-        isPaymentReturnUrl(request.url(), this.paymentReturnPrefix)
-      ) {
+      if (!(navigation && request.method() === 'GET') && this.isPaymentReturn(request.url())) {
         // The payment return address never loads. A GET navigation to it is the app's check to cancel;
         // anything else (a POST form, a script's request) never reaches the check, so it stops here,
         // before it is sent: the page stays as it was, with no error page.
