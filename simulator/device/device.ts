@@ -5,7 +5,7 @@
 // toasts (toasts.ts), permission prompts (permission_prompts.ts) and the web views (web_view_router.ts).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
@@ -62,10 +62,30 @@ export interface DeviceOptions {
   installedApps?: string[];
   /** Let Chromium resolve real host names (for a real site); default: loopback only. */
   openNetwork?: boolean;
+  /** Public key hashes (base64 SHA-256) of further certificates accepted: the site server's own. */
+  trustedSpki?: string[];
+  /**
+   * Answer the web view's resource requests for other hosts than the service's with an empty response
+   * (no network needed for CDN files, fonts, badges; nothing of theirs raises a load error).
+   */
+  stubExternal?: boolean;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   chromiumPath?: string;
   /** Called for every line of the device log as it is written. */
   onLog?: (entry: LogEntry) => void;
+}
+
+/** A call of a host handler by the web view's page, and what became of it. */
+export interface HandlerCallRecord {
+  time: number;
+  /** The calling page's address, as the device saw it. */
+  url: string;
+  name: string;
+  argsJson: string;
+  /** The handler's immediate answer (JSON text), when it took the call. */
+  answer?: string;
+  /** Why the call was refused. */
+  refused?: string;
 }
 
 export interface IntentRecord {
@@ -95,6 +115,8 @@ export class Device {
   readonly evaluations: Array<{ time: number; index: number; source: string }> = [];
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
+  /** The host handler calls of the web view's pages. */
+  readonly handlerCalls: HandlerCallRecord[] = [];
 
   private readonly androidRelease: string;
   private readonly setup: PhoneSetup;
@@ -190,7 +212,10 @@ export class Device {
       androidRelease: this.androidRelease,
       headless: this.opts.headless,
       openNetwork,
-      trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
+      trustedSpki: [
+        ...(this.server.spkiHash ? [this.server.spkiHash] : []),
+        ...(this.opts.trustedSpki ?? []),
+      ],
     });
     const context = this.context;
     this.pageRef = context.pages()[0] ?? (await context.newPage());
@@ -212,7 +237,9 @@ export class Device {
       return serveRequest(this.requests, request);
     });
     await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
-      this.router.onPageScript(source.frame, kind, args),
+      kind === 'call'
+        ? this.recordCall(source.frame, args, this.router.onPageScript(source.frame, kind, args))
+        : this.router.onPageScript(source.frame, kind, args),
     );
     await context.addInitScript(
       pageScript(
@@ -226,7 +253,8 @@ export class Device {
     );
     await context.route(
       () => true,
-      (route, request) => this.router.onRoute(route, request),
+      (route, request) =>
+        this.isStubbed(request) ? this.stub(route, request) : this.router.onRoute(route, request),
     );
     context.on('page', (p) => {
       // The web view opens no windows of its own.
@@ -247,6 +275,45 @@ export class Device {
     });
     await this.router.start();
     await page.goto(this.url('launcher'));
+  }
+
+  private async recordCall(
+    frame: Frame,
+    args: unknown[],
+    answer: Promise<unknown>,
+  ): Promise<unknown> {
+    const [name, argsJson] = args;
+    const record: HandlerCallRecord = {
+      time: Date.now(),
+      url: frame.url(),
+      name: String(name),
+      argsJson: typeof argsJson === 'string' ? argsJson : String(argsJson),
+    };
+    this.handlerCalls.push(record);
+    try {
+      const value = await answer;
+      record.answer = JSON.stringify(value) ?? 'null';
+      return value;
+    } catch (error) {
+      record.refused = errorText(error);
+      throw error;
+    } finally {
+      this.deviceLog.notify();
+    }
+  }
+
+  /** Whether a request is answered empty (see stubExternal): a resource of another host. */
+  private isStubbed(request: Request): boolean {
+    if (!this.opts.stubExternal || request.isNavigationRequest()) return false;
+    const url = request.url();
+    if (!/^(https?|wss?):/i.test(url)) return false;
+    const origin = originOf(url);
+    return origin !== this.opts.serviceOrigin && origin !== this.server.origin;
+  }
+
+  private async stub(route: Route, request: Request): Promise<void> {
+    this.deviceLog.write('device', 'info', `Answered empty (outside host): ${request.url()}`);
+    await route.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
   }
 
   private url(mode: 'app' | 'launcher'): string {
