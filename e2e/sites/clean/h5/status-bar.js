@@ -1,4 +1,5 @@
 // Keeps the page clear of the status bar: asks the app for its height once the bridge is there.
+/* global window, document */
 (function () {
   'use strict';
   function pad(bridge) {
