@@ -54,6 +54,11 @@ describe('Chromium switches', () => {
       hostResolverRules(false),
       'MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     );
+    assert.equal(
+      hostResolverRules(false, 'quillmere-device.localhost'),
+      'MAP quillmere-device.localhost 127.0.0.1, MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      "a localhost service's app page resolves on the closed network",
+    );
     assert.equal(hostResolverRules(true), 'MAP *.quillmere.test 127.0.0.1');
     assert.equal(
       hostResolverRules(true, 'quillmere-device.m.quillmere.com'),

@@ -59,6 +59,8 @@ export function hostResolverRules(openNetwork: boolean, appHost: string | null =
       : simulated;
   }
   return [
+    // The app page's own name (quillmere-device.localhost for a localhost service) comes first.
+    ...(appHost && !appHost.endsWith('.quillmere.test') ? [`MAP ${appHost} 127.0.0.1`] : []),
     `MAP ${simulatedHostPattern} 127.0.0.1`,
     'MAP * ~NOTFOUND',
     'EXCLUDE localhost',

@@ -267,7 +267,18 @@ export class Device {
     });
     page.on('frameattached', () => this.deviceLog.notify());
     page.on('framedetached', () => this.deviceLog.notify());
-    page.on('requestfailed', (request) => this.router.onRequestFailed(request));
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? '';
+      if (failure.startsWith('net::ERR_CERT_')) {
+        // Android reports these to its own callback, not as load errors: named here, with the host.
+        this.deviceLog.write(
+          'device',
+          'warn',
+          `Certificate refused for ${new URL(request.url()).host} (${failure}): ${request.url()}`,
+        );
+      }
+      this.router.onRequestFailed(request);
+    });
     page.on('framenavigated', (frame) => {
       this.frameNavigations += 1;
       this.router.onFrameNavigated(frame);
