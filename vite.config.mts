@@ -1,10 +1,12 @@
 // The app bundled for the browser (react-native-web), as the device simulator runs it.
 // QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
+// QUILLMERE_HOME_PATH: the path of the app's home page (default "/h5/#/").
 // QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { configuredOrigin } from './src/main_webview_page/origin';
+import { configuredHomePath } from './src/config';
 
 const here = import.meta.dirname;
 
@@ -24,6 +26,9 @@ function checkServiceOrigin(): Plugin {
       const defined: unknown = config.define?.__SERVICE_ORIGIN__;
       const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : defined;
       if (typeof value === 'string' && value !== '') configuredOrigin(value, '__SERVICE_ORIGIN__');
+      const home: unknown = config.define?.__HOME_PATH__;
+      const path: unknown = typeof home === 'string' ? JSON.parse(home) : home;
+      if (typeof path === 'string' && path !== '') configuredHomePath(path, '__HOME_PATH__');
     },
   };
 }
@@ -36,6 +41,8 @@ export default defineConfig({
   plugins: [checkServiceOrigin(), react()],
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
+    // QUILLMERE_HOME_PATH: the home page's path under it (default the app's own, "/h5/#/").
+    __HOME_PATH__: JSON.stringify(process.env.QUILLMERE_HOME_PATH ?? ''),
     // Development build: the app's logger prints, and the device log shows it.
     __DEV__: 'true',
     global: 'globalThis',

@@ -6,6 +6,8 @@ export const repoRoot = path.resolve(__dirname, '../..');
 /** Bundles the app with react-native-web into outDir, compiled for the given service origin. */
 export async function buildWebApp(opts: {
   serviceOrigin: string;
+  /** The home page's path under the origin; default the app's own. */
+  homePath?: string;
   outDir: string;
 }): Promise<string> {
   const { build } = await import('vite');
@@ -13,7 +15,10 @@ export async function buildWebApp(opts: {
   await build({
     configFile: path.join(repoRoot, 'vite.config.mts'),
     logLevel: 'error',
-    define: { __SERVICE_ORIGIN__: JSON.stringify(opts.serviceOrigin) },
+    define: {
+      __SERVICE_ORIGIN__: JSON.stringify(opts.serviceOrigin),
+      __HOME_PATH__: JSON.stringify(opts.homePath ?? ''),
+    },
     build: { outDir },
   });
   return outDir;

@@ -6,7 +6,7 @@
 // the file picker (file_picker.ts) and the web views (web_view_router.ts).
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, FileChooser, Frame, Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
 import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
@@ -68,6 +68,13 @@ export interface DeviceOptions {
   installedApps?: string[];
   /** Let Chromium resolve real host names (for a real site); default: loopback only. */
   openNetwork?: boolean;
+  /** Public key hashes (base64 SHA-256) of further certificates accepted: the site server's own. */
+  trustedSpki?: string[];
+  /**
+   * Answer the web view's resource requests for other hosts than the service's with an empty response
+   * (no network needed for CDN files, fonts, badges; nothing of theirs raises a load error).
+   */
+  stubExternal?: boolean;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   chromiumPath?: string;
   /** Called for every line of the device log as it is written. */
@@ -76,6 +83,19 @@ export interface DeviceOptions {
   dark?: boolean;
   /** The folder whose files the file picker offers; default: a few sample photos. */
   filesDir?: string;
+}
+
+/** A call of a host handler by the web view's page, and what became of it. */
+export interface HandlerCallRecord {
+  time: number;
+  /** The calling page's address, as the device saw it. */
+  url: string;
+  name: string;
+  argsJson: string;
+  /** The handler's immediate answer (JSON text), when it took the call. */
+  answer?: string;
+  /** Why the call was refused. */
+  refused?: string;
 }
 
 export interface IntentRecord {
@@ -105,6 +125,8 @@ export class Device {
   readonly evaluations: Array<{ time: number; index: number; source: string }> = [];
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: Array<{ time: number; answer: boolean }> = [];
+  /** The host handler calls of the web view's pages. */
+  readonly handlerCalls: HandlerCallRecord[] = [];
 
   private readonly androidRelease: string;
   private readonly setup: PhoneSetup;
@@ -219,7 +241,10 @@ export class Device {
       androidRelease: this.androidRelease,
       headless: this.opts.headless,
       openNetwork,
-      trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
+      trustedSpki: [
+        ...(this.server.spkiHash ? [this.server.spkiHash] : []),
+        ...(this.opts.trustedSpki ?? []),
+      ],
       colorScheme: this.colorScheme,
     });
     const context = this.context;
@@ -253,7 +278,9 @@ export class Device {
       this.keyboard.report(source.frame, readKeyboardReport(kind));
     });
     await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
-      this.router.onPageScript(source.frame, kind, args),
+      kind === 'call'
+        ? this.recordCall(source.frame, args, this.router.onPageScript(source.frame, kind, args))
+        : this.router.onPageScript(source.frame, kind, args),
     );
     await context.addInitScript(
       pageScript(
@@ -279,7 +306,8 @@ export class Device {
     );
     await context.route(
       () => true,
-      (route, request) => this.router.onRoute(route, request),
+      (route, request) =>
+        this.isStubbed(request) ? this.stub(route, request) : this.router.onRoute(route, request),
     );
     context.on('page', (p) => {
       // The web view opens no windows of its own.
@@ -323,7 +351,18 @@ export class Device {
     });
     page.on('frameattached', () => this.deviceLog.notify());
     page.on('framedetached', () => this.deviceLog.notify());
-    page.on('requestfailed', (request) => this.router.onRequestFailed(request));
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? '';
+      if (failure.startsWith('net::ERR_CERT_')) {
+        // Android reports these to its own callback, not as load errors: named here, with the host.
+        this.deviceLog.write(
+          'device',
+          'warn',
+          `Certificate refused for ${new URL(request.url()).host} (${failure}): ${request.url()}`,
+        );
+      }
+      this.router.onRequestFailed(request);
+    });
     page.on('framenavigated', (frame) => {
       this.frameNavigations += 1;
       this.router.onFrameNavigated(frame);
@@ -347,6 +386,45 @@ export class Device {
     await this.router.start();
     await this.showLauncher();
     await old.close().catch(() => undefined);
+  }
+
+  private async recordCall(
+    frame: Frame,
+    args: unknown[],
+    answer: Promise<unknown>,
+  ): Promise<unknown> {
+    const [name, argsJson] = args;
+    const record: HandlerCallRecord = {
+      time: Date.now(),
+      url: frame.url(),
+      name: String(name),
+      argsJson: typeof argsJson === 'string' ? argsJson : String(argsJson),
+    };
+    this.handlerCalls.push(record);
+    try {
+      const value = await answer;
+      record.answer = JSON.stringify(value) ?? 'null';
+      return value;
+    } catch (error) {
+      record.refused = errorText(error);
+      throw error;
+    } finally {
+      this.deviceLog.notify();
+    }
+  }
+
+  /** Whether a request is answered empty (see stubExternal): a resource of another host. */
+  private isStubbed(request: Request): boolean {
+    if (!this.opts.stubExternal || request.isNavigationRequest()) return false;
+    const url = request.url();
+    if (!/^(https?|wss?):/i.test(url)) return false;
+    const origin = originOf(url);
+    return origin !== this.opts.serviceOrigin && origin !== this.server.origin;
+  }
+
+  private async stub(route: Route, request: Request): Promise<void> {
+    this.deviceLog.write('device', 'info', `Answered empty (outside host): ${request.url()}`);
+    await route.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
   }
 
   private url(mode: 'app' | 'launcher'): string {

@@ -124,6 +124,13 @@ export class WebViewRouter {
       context: this.setup.context,
       topSession: this.top,
       emit: (event) => {
+        if (event.type === 'receivedError') {
+          this.log.write(
+            'device',
+            'warn',
+            `Load error ${event.errorType} (${event.description}): ${event.request.url}`,
+          );
+        }
         this.webViewEvents.push({ id, event, time: Date.now() });
         this.log.notify();
         this.setup.channel.post({ kind: 'wv.event', id, event });
