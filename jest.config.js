@@ -1,7 +1,7 @@
 const fs = require('fs');
 const path = require('path');
 
-const roots = ['src', 'android/host', 'assets', 'test', 'simulator/app/platform', 'scripts']
+const roots = ['src', 'android/host', 'assets', 'test', 'simulator/app/platform']
   .map((d) => path.join(__dirname, d))
   .filter((d) => fs.existsSync(d));
 

@@ -1,5 +1,6 @@
 // The app bundled for the browser (react-native-web), as the device simulator runs it.
 // QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
+// QUILLMERE_HOME_PATH: the path of the app's home page (default "/h5/#/").
 // QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
 // The mode picks the bundle: "production" (the default of `vite build`; minified, React's and React
 // Native's development checks off, the app's log kept on through __QUILLMERE_LOG__) or "development"
@@ -8,21 +9,14 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { configuredOrigin } from './src/main_webview_page/origin';
+import { configuredHomePath } from './src/config';
 
 const here = import.meta.dirname;
 
-const webExtensions = [
-  '.web.tsx',
-  '.web.ts',
-  '.web.jsx',
-  '.web.js',
-  '.tsx',
-  '.ts',
-  '.jsx',
-  '.js',
-  '.mjs',
-  '.json',
-];
+// '.web.js' first is for the libraries: react-native-screens and react-native-safe-area-context ship
+// browser builds of their native-only modules beside them (X.web.js next to X.js, whose native
+// component react-native-web cannot bundle). The app's own files have no platform suffixes.
+const webExtensions = ['.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
 /**
  * Stops the build when the service origin it is given (here or by whoever builds with this file) is no
@@ -35,6 +29,9 @@ function checkServiceOrigin(): Plugin {
       const defined: unknown = config.define?.__SERVICE_ORIGIN__;
       const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : defined;
       if (typeof value === 'string' && value !== '') configuredOrigin(value, '__SERVICE_ORIGIN__');
+      const home: unknown = config.define?.__HOME_PATH__;
+      const path: unknown = typeof home === 'string' ? JSON.parse(home) : home;
+      if (typeof path === 'string' && path !== '') configuredHomePath(path, '__HOME_PATH__');
     },
   };
 }
@@ -55,6 +52,8 @@ export default defineConfig(({ mode }) => {
     plugins: [checkServiceOrigin(), react()],
     define: {
       __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
+      // QUILLMERE_HOME_PATH: the home page's path under it (default the app's own, "/h5/#/").
+      __HOME_PATH__: JSON.stringify(process.env.QUILLMERE_HOME_PATH ?? ''),
       __DEV__: JSON.stringify(!production),
       // The app's logger prints in either bundle, and the device log shows it (a release build for a
       // phone leaves this out and prints nothing).

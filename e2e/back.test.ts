@@ -139,16 +139,16 @@ describe(
         try {
           const device = phone.device;
           await device.launchApp();
-          const consent = device.page
-            .getByText('同意并继续', { exact: true })
-            .locator('visible=true');
-          await consent.waitFor();
+          // The page of the current process: a fresh start has a tab of its own.
+          const consent = () =>
+            device.page.getByText('同意并继续', { exact: true }).locator('visible=true');
+          await consent().waitFor();
           await device.pressBack();
           assert.equal(device.screenContent, 'launcher');
           assert.equal(device.isAppRunning, !r.ends);
           const launches = device.launches;
           await device.launchApp();
-          await consent.waitFor();
+          await consent().waitFor();
           assert.equal(
             device.launches,
             r.ends ? launches + 1 : launches,

@@ -212,7 +212,19 @@ describe('the script bridge', { timeout: 180_000 }, () => {
         act: async () => {
           const since = device.webViewEvents.length;
           await device.tapInWebView('#link-page2');
-          await device.waitForWebViewEvent((e) => e.type === 'loadStop', since);
+          // Page 2's own load stop: the home page's may still come in late from the step before (its
+          // load event after its bridge call), and a back press before page 2 commits would step
+          // back from the home page instead.
+          const page2 = phone.site.origin + '/h5/page2.html';
+          const stop = await device.waitFor(() =>
+            device.webViewEvents
+              .slice(since)
+              .find((r) => r.event.type === 'loadStop' && r.event.url === page2),
+          );
+          // The app has its answer to canGoBack for page 2, so the press steps back, not the double-back hint.
+          await device.waitFor(() =>
+            device.canGoBackAnswers.some((a) => a.time >= stop.time && a.answer),
+          );
           await device.pressBack();
         },
         url: () => phone.site.origin + '/h5/#/',

@@ -2,11 +2,12 @@
 // the two agreement documents, through the real app on the simulated phone.
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../simulator/device';
+import { userAgreedKey as consentKey } from '../src/config';
 import { artifactsDir, startPhone, type Phone } from './harness';
 
-const consentKey = 'user_agreed_to_terms';
 const agree = '同意并继续';
 const refuse = '不同意';
 const confirmation =
@@ -116,6 +117,50 @@ describe('consent', { timeout: 180_000 }, () => {
         .find((l) => l.source === 'app' && l.text.includes('检查协议状态时出错: ')),
     );
     assert.match(line.text, /检查协议状态时出错: TypeError: .*not a boolean/);
+  });
+
+  it('a damaged preferences file: the dialog is shown, agreeing stores the consent afresh', async () => {
+    const damaged = '{"user_agreed_to_terms": tr';
+    writeFileSync(device.data.preferences.file, damaged);
+    const logged = device.log.length;
+    await launchToConsent();
+    await device.waitFor(() =>
+      device.log
+        .slice(logged)
+        .find((l) => l.source === 'app' && l.text.includes('检查协议状态时出错: ')),
+    );
+    const since = device.webViewEvents.length;
+    await device.tap(agree);
+    const home = phone.site.origin + '/h5/#/';
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === home, since, 20_000);
+    const stored = () => {
+      try {
+        return device.preferences()[consentKey];
+      } catch {
+        return undefined; // still the damaged file
+      }
+    };
+    await device.waitFor(() => stored() === true);
+    const note = device.log
+      .slice(logged)
+      .find((l) => l.source === 'device' && l.text.includes('shared_prefs.json is not JSON'));
+    assert.match(
+      note?.text ?? '',
+      /: kept as (shared_prefs\.json\.corrupt-\d+); the preferences start empty$/,
+    );
+    const kept = /kept as (\S+);/.exec(note?.text ?? '')?.[1] ?? '';
+    assert.equal(readFileSync(path.join(device.data.dir, kept), 'utf8'), damaged);
+    assert.deepEqual(
+      device.log.slice(logged).filter((l) => l.source === 'unhandled'),
+      [],
+      'the agreement was stored without a failure',
+    );
+
+    await device.exitApp();
+    const again = device.webViewEvents.length;
+    await device.launchApp();
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === home, again, 20_000);
+    assert.equal(await visible(agree).count(), 0, 'the next start goes straight to the main page');
   });
 
   it('reports a failure nobody handles in the device log, and the app carries on', async () => {

@@ -5,6 +5,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { webViewBindingName } from '../simulator/app/protocol';
 
 export interface FixtureSite {
   origin: string;
@@ -12,10 +13,53 @@ export interface FixtureSite {
   closedPort: number;
   /** Requests the site received, as "METHOD /path?query". */
   requests: string[];
+  /** Files sent to /upload, in order. */
+  uploads: Upload[];
   close(): Promise<void>;
 }
 
+export interface Upload {
+  field: string;
+  filename: string;
+  type: string;
+  size: number;
+}
+
 const host = 'fixture.quillmere.test';
+
+/**
+ * A page whose first script, at the top of its head, notes what the page found before any of its own
+ * scripts ran; `frames` are put in it as iframes.
+ */
+export function earlyPage(title: string, frames: string[] = []): string {
+  return `<!doctype html><html><head><script>window.__early = { appBridge: typeof window.appBridge, hostWebView: typeof window.hostWebView, origin: self.origin };</script><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${frames
+    .map((src, i) => `<iframe id="f${i}" src="${src}"></iframe>`)
+    .join('')}</body></html>`;
+}
+
+/** The files of a multipart/form-data body. */
+function filesOf(body: Buffer, contentType: string): Upload[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const mark = boundary ? (boundary[1] ?? boundary[2] ?? '') : '';
+  if (mark === '') return [];
+  const uploads: Upload[] = [];
+  const text = body.toString('latin1');
+  for (const part of text.split(`--${mark}`)) {
+    const end = part.indexOf('\r\n\r\n');
+    if (end < 0) continue;
+    const head = part.slice(0, end);
+    const filename = /filename="([^"]*)"/.exec(head)?.[1];
+    if (filename === undefined) continue;
+    uploads.push({
+      field: /name="([^"]*)"/.exec(head)?.[1] ?? '',
+      filename,
+      type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? '',
+      // Without the CRLF that ends the part.
+      size: part.length - end - 4 - 2,
+    });
+  }
+  return uploads;
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${title}</title></head><body><h1 id="title">${title}</h1>${body}</body></html>`;
@@ -53,15 +97,65 @@ function startPage(closedPort: number): string {
   );
 }
 
-function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): void {
+/** The payment return address of the app built for this site. */
+export const paymentReturnPath = '/api/Callback/ali_return_url';
+
+function portOf(req: IncomingMessage): string {
+  return (req.headers.host ?? '').split(':')[1] ?? '443';
+}
+
+/** Addresses the attacker frame tries to reach the device with. */
+export const attackerTargets = {
+  top: (port: string) => `https://127.0.0.1:${port}/page?n=taken`,
+  open: (port: string) => `https://127.0.0.1:${port}/page?n=opened`,
+  app: 'alipays://platformapi/startApp?appId=20000067',
+};
+
+/**
+ * A page that calls the web view's binding itself, through the binding controller Playwright puts in
+ * every frame, with no user activation: the top frame to its own site, a new window, the payment app.
+ * It writes the outcomes into #result as JSON.
+ */
+function attackerPage(port: string): string {
+  const tries = [
+    ['main', attackerTargets.top(port), true],
+    ['open', attackerTargets.open(port), true],
+    ['navigate', attackerTargets.app, true],
+  ];
+  return page(
+    'attacker',
+    `<p id="result">pending</p><script>
+const controller = window.__playwright__binding__controller__;
+const result = document.getElementById('result');
+if (!controller) {
+  result.textContent = 'no binding controller';
+} else {
+  Promise.all(${JSON.stringify(tries)}.map((t) =>
+    controller.callBinding(${JSON.stringify(webViewBindingName)}, ...t).then(
+      () => 'answered',
+      (e) => 'refused: ' + e.message,
+    ),
+  )).then((r) => { result.textContent = JSON.stringify(r); });
+}
+</script>`,
+  );
+}
+
+function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  closedPort: number,
+  body: Buffer,
+  uploads: Upload[],
+): void {
   const url = new URL(req.url ?? '/', `https://${host}`);
-  const html = (status: number, body: string, headers: Record<string, string> = {}) => {
+  const html = (status: number, text: string, headers: Record<string, string | string[]> = {}) => {
     res.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       ...headers,
     });
-    res.end(body);
+    res.end(text);
   };
   switch (url.pathname) {
     case '/start':
@@ -75,6 +169,42 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
             '<a id="to-start" href="/start">start</a>',
         ),
       );
+    case '/early':
+      return html(200, earlyPage('early', url.searchParams.getAll('frame')));
+    case '/fields':
+      // A field low on the page, below what a keyboard leaves visible; and a field that is no text field.
+      return html(
+        200,
+        page(
+          'fields',
+          `<input id="top-field" placeholder="top"><input id="check" type="checkbox"><p id="plain">plain text</p><div style="height:640px"></div><input id="low-field" placeholder="low"><div style="height:900px"></div>`,
+        ),
+      );
+    case '/autofocus':
+      return html(200, page('autofocus', '<input id="auto" autofocus placeholder="auto">'));
+    case '/upload':
+      if (req.method === 'POST') {
+        const got = filesOf(body, req.headers['content-type'] ?? '');
+        uploads.push(...got);
+        return html(
+          200,
+          page(
+            'uploaded',
+            `<p id="files">${got.map((f) => f.filename.replace(/[<&]/g, '')).join(',')}</p>`,
+          ),
+        );
+      }
+      return html(
+        200,
+        page(
+          'upload',
+          `<form id="upload" action="/upload" method="post" enctype="multipart/form-data"><input id="photo" type="file" name="photo" accept="image/*"><button id="send">send</button></form>`,
+        ),
+      );
+    case '/set-session-cookies':
+      return html(200, page('cookies set', '<p>set</p>'), {
+        'Set-Cookie': ['sess=1; Path=/', 'kept=1; Path=/; Max-Age=86400'],
+      });
     case '/set-cookie':
       // No SameSite attribute: Lax, the default most sites rely on.
       return html(200, page('cookie set', '<p>set</p>'), { 'Set-Cookie': 'fx=1; Path=/' });
@@ -123,6 +253,50 @@ function handle(req: IncomingMessage, res: ServerResponse, closedPort: number): 
       );
     case '/other-site':
       return html(200, page('other site', '<p id="other-site">other</p>'));
+    // The pages below serve a phone built for this site as its service (see untrusted_pages.test.ts).
+    case '/h5/':
+      return html(
+        200,
+        page(
+          'service home',
+          `<form id="pay-post" method="post" action="${paymentReturnPath}?out_trade_no=post"><input name="a" value="1"><button id="pay-post-submit">pay</button></form>`,
+        ),
+      );
+    case paymentReturnPath:
+      return html(200, page('payment return', '<p>paid</p>'));
+    case '/pay-frame':
+      // A frame of another site that posts a form to the payment return address of this one.
+      return html(
+        200,
+        page(
+          'pay frame',
+          `<iframe id="payer" src="https://127.0.0.1:${portOf(req)}/pay-form" style="width:300px;height:200px"></iframe>`,
+        ),
+      );
+    case '/pay-form':
+      return html(
+        200,
+        page(
+          'pay form',
+          `<form method="post" action="https://${host}:${portOf(req)}${paymentReturnPath}?out_trade_no=frame"><button id="frame-pay-submit">pay</button></form>`,
+        ),
+      );
+    case '/sandbox-host':
+      // A sandboxed frame of another site: scripts only, no top navigation, no popups.
+      return html(
+        200,
+        page(
+          'sandbox host',
+          `<iframe id="attacker" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/attacker"></iframe>`,
+        ),
+      );
+    case '/attacker':
+      return html(200, attackerPage(portOf(req)));
+    case '/self-sandboxed':
+      // A document of the site that sandboxes itself: an opaque origin at the site's address.
+      return html(200, page('self sandboxed', '<p>sandboxed</p>'), {
+        'Content-Security-Policy': 'sandbox allow-scripts',
+      });
     case '/csp':
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",
@@ -182,10 +356,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     ],
   });
   const requests: string[] = [];
+  const uploads: Upload[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     requests.push(`${req.method} ${req.url}`);
-    req.resume();
-    req.on('end', () => handle(req, res, closedPort));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handle(req, res, closedPort, Buffer.concat(chunks), uploads));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
@@ -193,6 +369,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     origin: `https://${host}:${port}`,
     closedPort,
     requests,
+    uploads,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startSimulator, type Device, type Simulator } from '../simulator/device';
+import { buildWebApp, Device, startSimulator, type Simulator } from '../simulator/device';
 import type { DemoSite } from '../simulator/demo-site/server';
+import { userAgreedKey } from '../src/config';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
@@ -20,6 +21,8 @@ export interface PhoneOptions {
   agreed?: boolean;
   androidRelease?: string;
   installedApps?: string[];
+  /** The system's dark theme. */
+  dark?: boolean;
 }
 
 export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
@@ -29,8 +32,9 @@ export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
     headless: true,
     androidRelease: opts.androidRelease,
     installedApps: opts.installedApps ?? ['alipays'],
+    dark: opts.dark,
   });
-  if (opts.agreed) sim.device.data.preferences.set('user_agreed_to_terms', true);
+  if (opts.agreed) sim.device.data.preferences.set(userAgreedKey, true);
   return {
     sim,
     device: sim.device,
@@ -47,4 +51,31 @@ export async function launchToMainPage(device: Device): Promise<void> {
   const since = device.webViewEvents.length;
   await device.launchApp();
   await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
+}
+
+/** A phone with the app built for another site as its service (a fixture site), the consent given. */
+export async function startPhoneForSite(
+  serviceOrigin: string,
+): Promise<{ device: Device; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
+  const cleanUp = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  };
+  try {
+    await buildWebApp({ serviceOrigin, outDir: webDir });
+    const device = await Device.start({ webDir, serviceOrigin, dataDir, headless: true });
+    device.data.preferences.set('user_agreed_to_terms', true);
+    return {
+      device,
+      async close() {
+        await device.close();
+        cleanUp();
+      },
+    };
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
 }

@@ -40,6 +40,18 @@ export const pageScriptModules = [
       ['devicePageSource', 'simulator/device/page_scripts/device_page.js', 'devicePageScript'],
     ],
   },
+  {
+    out: 'simulator/device/page_scripts/generated_phone.ts',
+    target: ts.ScriptTarget.ES2020,
+    constants: [
+      ['phoneInputSource', 'simulator/device/page_scripts/phone_input.js', 'phoneInputScript'],
+      [
+        'documentStartSource',
+        'simulator/device/page_scripts/document_start.js',
+        'documentStartScript',
+      ],
+    ],
+  },
 ];
 
 class BuildError extends Error {}

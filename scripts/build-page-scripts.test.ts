@@ -1,3 +1,5 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +18,9 @@ const buildFiles = [
   'src/utils/random_first_id.ts',
   'simulator/device/page_scripts/device_page.js',
   'simulator/device/page_scripts/generated.ts',
+  'simulator/device/page_scripts/phone_input.js',
+  'simulator/device/page_scripts/document_start.js',
+  'simulator/device/page_scripts/generated_phone.ts',
 ];
 
 function build(...args: string[]): { status: number | null; stdout: string; stderr: string } {
@@ -34,7 +39,7 @@ function copyOfTree(): string {
 }
 
 const copies: string[] = [];
-afterAll(() => {
+after(() => {
   for (const root of copies) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -52,11 +57,11 @@ function edit(root: string, file: string, change: (text: string) => string): voi
 describe('the page scripts build', () => {
   it('finds every committed generated module up to date', () => {
     const run = build('--check');
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
+    assert.equal(run.stderr, '');
+    assert.equal(run.status, 0);
   });
 
-  it.each<[string, string, (text: string) => string, string]>([
+  const staleCases: Array<[string, string, (text: string) => string, string]> = [
     [
       'a changed page script',
       'android/host/page_scripts/handler_reply.js',
@@ -70,25 +75,31 @@ describe('the page scripts build', () => {
       'android/host/page_scripts/generated.ts',
     ],
     [
+      'a changed phone script',
+      'simulator/device/page_scripts/document_start.js',
+      (t) => t.replace('self.origin !== p.allowedOrigin', 'location.origin !== p.allowedOrigin'),
+      'simulator/device/page_scripts/generated_phone.ts',
+    ],
+    [
       'a hand edit of a generated module',
       'simulator/device/page_scripts/generated.ts',
       (t) => t.replace('devicePageScript(p)', 'devicePageScript(q)'),
       'simulator/device/page_scripts/generated.ts',
     ],
-  ])(
-    'fails the check after %s, naming the stale module, until rebuilt',
-    (_case, file, change, stale) => {
+  ];
+  for (const [name, file, change, stale] of staleCases) {
+    it(`fails the check after ${name}, naming the stale module, until rebuilt`, () => {
       const root = tree();
       edit(root, file, change);
       const check = build('--check', '--root', root);
-      expect(check.status).toBe(1);
-      expect(check.stderr).toContain(stale);
-      expect(build('--root', root).status).toBe(0);
-      expect(build('--check', '--root', root).status).toBe(0);
-    },
-  );
+      assert.equal(check.status, 1);
+      assert.ok(check.stderr.includes(stale), check.stderr);
+      assert.equal(build('--root', root).status, 0);
+      assert.equal(build('--check', '--root', root).status, 0);
+    });
+  }
 
-  it.each<[string, string, (text: string) => string, RegExp]>([
+  const refusedCases: Array<[string, string, (text: string) => string, RegExp]> = [
     [
       'a second statement beside the function',
       'android/host/page_scripts/handler_reply.js',
@@ -117,11 +128,14 @@ describe('the page scripts build', () => {
       (t) => t.replace('function post(message) {', 'function post(message) {{'),
       /evaluation\.js/,
     ],
-  ])('refuses %s', (_case, file, change, message) => {
-    const root = tree();
-    edit(root, file, change);
-    const run = build('--root', root);
-    expect(run.status).toBe(2);
-    expect(run.stderr).toMatch(message);
-  });
+  ];
+  for (const [name, file, change, message] of refusedCases) {
+    it(`refuses ${name}`, () => {
+      const root = tree();
+      edit(root, file, change);
+      const run = build('--root', root);
+      assert.equal(run.status, 2);
+      assert.match(run.stderr, message);
+    });
+  }
 });

@@ -1,29 +1,48 @@
-// `npm start`: builds the app for the browser, starts the demo site (or uses --origin), starts the
-// simulated phone in Chromium and launches the app on it.
+// `npm start`: builds the app for the browser, starts the site server (the demo site, a folder, a dev
+// server behind it) or uses --origin, starts the simulated phone in Chromium and launches the app on it.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { repoRoot } from './device/build';
-import { startSimulator, type Device } from './device';
+import { startSimulator, type Device, type Simulator } from './device';
+import { configuredHomePath } from '../src/config';
+import { devServerUrl } from './demo-site/proxy';
 
 export const usage = `Usage: npm start -- [options]
 
-  --origin URL            the site (https) to load instead of the embedded demo site (the network is then open)
+  --site DIR              serve this folder at the site's origin over HTTPS (default: the demo site's pages)
+  --site-url URL          a running dev server (http://localhost:5173, https://localhost:8443, …) answers the
+                          site's origin; requests, cookies, redirects and WebSockets are passed through
+  --entry PATH            the app's home page under the site's origin (default /h5/#/)
+  --agree                 store the user's consent before the launch (the app opens on its main page)
+  --offline               with --site or --site-url: the phone reaches loopback only (CDN files fail)
+  --stub-external         answer resources of other hosts with an empty response (no network needed)
+  --origin URL            a real site (https) instead of the simulator's own (the network is then open)
   --android-release N     the Android release the phone reports (default 14)
   --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
   --reset                 clear the app's data first
   --headless              no window, even when a display exists
   --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
+  --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
+  --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
   --help                  this text`;
 
 export interface CliOptions {
   origin?: string;
+  siteDir?: string;
+  siteUrl?: string;
+  entry?: string;
+  agree: boolean;
+  offline: boolean;
+  stubExternal: boolean;
   androidRelease: string;
   dataDir: string;
   reset: boolean;
   headless?: boolean;
   screenshot?: string;
   installedApps: string[];
+  dark: boolean;
+  files?: string;
   help: boolean;
 }
 
@@ -35,12 +54,20 @@ export function parseCli(argv: string[]): CliOptions {
     allowPositionals: false,
     options: {
       origin: { type: 'string' },
+      site: { type: 'string' },
+      'site-url': { type: 'string' },
+      entry: { type: 'string' },
+      agree: { type: 'boolean' },
+      offline: { type: 'boolean' },
+      'stub-external': { type: 'boolean' },
       'android-release': { type: 'string' },
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       headless: { type: 'boolean' },
       screenshot: { type: 'string' },
       'installed-apps': { type: 'string' },
+      dark: { type: 'boolean' },
+      files: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -55,7 +82,8 @@ export function parseCli(argv: string[]): CliOptions {
     if (url.protocol === 'http:') {
       // The app page is served over HTTPS; Chromium would block an http: page in its web view.
       throw new Error(
-        `--origin: the web view loads the site from an HTTPS app page, so an https address is needed, not ${values.origin}`,
+        `--origin: the web view loads the site from an HTTPS app page, so an https address is needed, not ${values.origin}` +
+          ' (for a dev server of your own, use --site-url)',
       );
     }
     if (url.protocol !== 'https:') {
@@ -63,6 +91,20 @@ export function parseCli(argv: string[]): CliOptions {
     }
     origin = url.origin;
   }
+  const ways = [values.origin, values.site, values['site-url']].filter((v) => v !== undefined);
+  if (ways.length > 1) throw new Error('--origin, --site and --site-url: one of them, not several');
+  let siteUrl: string | undefined;
+  if (values['site-url'] !== undefined) {
+    try {
+      siteUrl = devServerUrl(values['site-url']).href;
+    } catch (error) {
+      throw new Error(`--site-url: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  }
+  const entry =
+    values.entry === undefined ? undefined : configuredHomePath(values.entry, '--entry');
   const release = values['android-release'] ?? '14';
   if (!/^\d+(\.\d+)*$/.test(release)) {
     throw new Error(`--android-release: a release such as 14 or 11.0.1 is needed, not ${release}`);
@@ -70,6 +112,12 @@ export function parseCli(argv: string[]): CliOptions {
   const screenshot = values.screenshot;
   return {
     origin,
+    siteDir: values.site === undefined ? undefined : path.resolve(values.site),
+    siteUrl,
+    entry,
+    agree: values.agree === true,
+    offline: values.offline === true,
+    stubExternal: values['stub-external'] === true,
     androidRelease: release,
     dataDir: path.resolve(values['data-dir'] ?? path.join(repoRoot, '.sim-data')),
     reset: values.reset === true,
@@ -80,6 +128,8 @@ export function parseCli(argv: string[]): CliOptions {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
+    dark: values.dark === true,
+    files: values.files === undefined ? undefined : path.resolve(values.files),
     help: values.help === true,
   };
 }
@@ -102,6 +152,14 @@ export async function waitForFirstScreen(device: Device, timeoutMs = 30_000): Pr
   await device.page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** What answers the site's origin, for the start line. */
+function served(site: Simulator['site']): string {
+  if (!site) return '';
+  return 'devServer' in site.serves
+    ? ` from the dev server ${site.serves.devServer}`
+    : ` from ${site.serves.folder}`;
+}
+
 async function run(argv: string[]): Promise<number> {
   let opts: CliOptions;
   try {
@@ -118,11 +176,19 @@ async function run(argv: string[]): Promise<number> {
   const quiet = opts.screenshot !== undefined;
   const sim = await startSimulator({
     origin: opts.origin,
+    siteDir: opts.siteDir,
+    siteUrl: opts.siteUrl,
+    entry: opts.entry,
+    agree: opts.agree,
+    openNetwork: (opts.siteDir !== undefined || opts.siteUrl !== undefined) && !opts.offline,
+    stubExternal: opts.stubExternal,
     androidRelease: opts.androidRelease,
     dataDir: opts.dataDir,
     reset: opts.reset,
     headless: opts.headless,
     installedApps: opts.installedApps,
+    dark: opts.dark,
+    filesDir: opts.files,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
     onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
   });
@@ -136,7 +202,7 @@ async function run(argv: string[]): Promise<number> {
       return 0;
     }
     console.log(
-      `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}, Android ${opts.androidRelease}, ` +
+      `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}${served(sim.site)}, home ${sim.homeUrl}, Android ${opts.androidRelease}, ` +
         `data in ${opts.dataDir}). Use the phone's buttons; Ctrl+C ends the simulator.`,
     );
     await new Promise<void>((resolve) => {

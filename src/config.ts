@@ -22,7 +22,45 @@ export const serviceOrigin: string = configuredOrigin(
   serviceOriginSetting,
 );
 
-export const homeUrl = serviceOrigin + '/h5/#/';
+/**
+ * The path of the app's home page under the service origin. Compiled in; a build may replace it through
+ * the `__HOME_PATH__` define (the device simulator does, for a developer's own site).
+ */
+declare const __HOME_PATH__: string | undefined;
+
+/** The name of the build setting of the home page's path. */
+export const homePathSetting = '__HOME_PATH__';
+
+/**
+ * A configured path of the home page: "/" and then what may follow an origin in an address (path,
+ * query, fragment, in URL characters; "%" only as an escape). Anything else (no leading "/", "//" that
+ * would name another host, a space, a backslash, a control character) throws an error that names
+ * `setting`, as a malformed service origin does.
+ */
+export function configuredHomePath(value: string, setting: string): string {
+  const fault = !value.startsWith('/')
+    ? 'it does not start with "/"'
+    : value.startsWith('//')
+      ? 'it starts with "//", which names a host'
+      : !/^[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]*$/.test(value)
+        ? 'it holds a character that an address cannot hold as it is'
+        : /%(?![0-9A-Fa-f]{2})/.test(value)
+          ? 'it holds a "%" that starts no escape'
+          : null;
+  if (fault !== null) {
+    throw new Error(
+      `${setting} must be a path such as "/h5/#/", but ${fault}: ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+export const homeUrl =
+  serviceOrigin +
+  configuredHomePath(
+    typeof __HOME_PATH__ === 'string' && __HOME_PATH__ !== '' ? __HOME_PATH__ : '/h5/#/',
+    homePathSetting,
+  );
 export const paymentReturnUrlPrefix = serviceOrigin + '/api/Callback/ali_return_url?';
 export const userAgreementUrl = serviceOrigin + '/agreement/agreement.html';
 export const privacyPolicyUrl = serviceOrigin + '/agreement/policy.html';

@@ -8,6 +8,7 @@ import {
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MainWebViewPage } from './main_webview_page/main_webview_page';
+import { StatusBarForTheme } from './system_bars/status_bar_for_theme';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { AgreementPopup } from './user_agreement/agreement_popup';
 import { StorageService } from './user_agreement/storage_service';
@@ -40,6 +41,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
+        <StatusBarForTheme />
         <NavigationContainer
           theme={dark ? navigationDarkTheme : navigationLightTheme}
           documentTitle={documentTitle}

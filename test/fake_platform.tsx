@@ -11,6 +11,7 @@ import {
   type HandlerCaller,
   type IntentRequest,
   type JavaScriptHandler,
+  type BottomInsets,
   type JsonValue,
   type NavigationAction,
   type NavigationDecision,
@@ -18,12 +19,14 @@ import {
   type PermissionStatus,
   type PreferenceStore,
   type ScreenMetrics,
+  type StatusBarStyle,
   type ToastRequest,
   type WebResourceError,
   type WebResourceRequest,
   type WebViewComponentProps,
   type WebViewController,
   WebViewDocument,
+  type WindowInsetsService,
   type WireValue,
 } from '../src/platform';
 import { homeUrl, serviceOrigin } from '../src/config';
@@ -182,6 +185,28 @@ export class FakeWebView {
   }
 }
 
+/** The window's bottom insets as a test sets them; subscribers hear every change. */
+export class FakeWindowInsets implements WindowInsetsService {
+  insets: BottomInsets = { navigationBar: 0, keyboard: 0 };
+  private readonly listeners = new Set<(insets: BottomInsets) => void>();
+
+  read(): BottomInsets {
+    return this.insets;
+  }
+  subscribe(listener: (insets: BottomInsets) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  /** Changes some insets and tells every subscriber. */
+  set(change: Partial<BottomInsets>): void {
+    this.insets = { ...this.insets, ...change };
+    for (const listener of [...this.listeners]) listener(this.insets);
+  }
+}
+
 export class FakePlatform {
   preferences = new FakePreferences();
   webView = new FakeWebView();
@@ -198,6 +223,9 @@ export class FakePlatform {
 
   androidRelease: Answer<string> = () => '14';
   metrics: () => ScreenMetrics = () => ({ topInset: 24, devicePixelRatio: 2.625 });
+  windowInsets = new FakeWindowInsets();
+  /** Every status bar style the app asked for, in order. */
+  statusBarStyles: StatusBarStyle[] = [];
   debugLines: string[] = [];
 
   assets = new Map<string, string>();
@@ -247,6 +275,10 @@ export class FakePlatform {
       },
       deviceInfo: { androidRelease: async () => this.androidRelease() },
       screenMetrics: { read: () => this.metrics() },
+      windowInsets: this.windowInsets,
+      systemBars: {
+        setStatusBarStyle: (style) => void this.statusBarStyles.push(style),
+      },
       debugPrint: { print: (line) => void this.debugLines.push(line) },
       // Kept as every host keeps them; `assetReads` lists the reads the store made.
       assets: cachedAssetStore(async (path) => {

@@ -13,6 +13,7 @@ import {
   type LogEntry,
   type Simulator,
 } from '../../simulator/device';
+import { userAgreedKey } from '../../src/config';
 
 /** The handler name of the bare transport: one the app never registers. */
 export const echoHandlerName = 'quillmereBenchEcho';
@@ -125,7 +126,7 @@ export async function startBenchPhone(): Promise<BenchPhone> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  sim.device.data.preferences.set('user_agreed_to_terms', true);
+  sim.device.data.preferences.set(userAgreedKey, true);
   await sim.device.page.addInitScript({ content: firstFramesScript });
   return {
     sim,

@@ -1,12 +1,14 @@
 /**
- * What the phone draws around and over the app: the status bar, the navigation bar, the home screen
- * with the app's icon, the recents screen, toasts, the permission prompt, the browser view that opens
- * web addresses, and other apps brought up by intents. The device process owns the state; this draws
+ * What the phone draws around and over the app: the status bar (its icons in the style the app asked
+ * for), the navigation bar, the soft keyboard, the home screen with the app's icon, the recents screen,
+ * toasts, the permission prompt, the file picker, the browser view that opens web addresses, and other
+ * apps brought up by intents. The device process owns the state; this draws
  * each snapshot it sends and reports taps back.
  */
 import { argbToCss } from './colors';
 import { onDeviceMessage, tellDevice } from './device_link';
-import type { ChromeState, DeviceConfig, ShownToast } from './protocol';
+import './insets';
+import type { ChromeState, DeviceConfig, PickerFile, ShownToast } from './protocol';
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -26,6 +28,11 @@ function clockText(): string {
 
 interface ChromeParts {
   appRoot: HTMLElement;
+  statusBar: HTMLElement;
+  backButton: HTMLElement;
+  keyboard: HTMLElement;
+  filePicker: HTMLElement;
+  filePickerList: HTMLElement;
   launcher: HTMLElement;
   recents: HTMLElement;
   recentsList: HTMLElement;
@@ -44,6 +51,8 @@ function build(config: DeviceConfig): ChromeParts {
   const root = document.documentElement;
   root.style.setProperty('--status-bar-height', `${config.statusBarHeight}px`);
   root.style.setProperty('--navigation-bar-height', `${config.navigationBarHeight}px`);
+  root.style.setProperty('--keyboard-height', `${config.keyboardHeight}px`);
+  root.style.colorScheme = config.colorScheme;
 
   const appRoot = document.getElementById('app-root') as HTMLElement;
 
@@ -61,10 +70,11 @@ function build(config: DeviceConfig): ChromeParts {
     b.addEventListener('click', () => tellDevice({ op: 'press', button }));
     return b;
   };
+  const backButton = navButton('返回', '◁', 'back');
   const navBar = el(
     'div',
     { id: 'navigation-bar' },
-    navButton('返回', '◁', 'back'),
+    backButton,
     navButton('主屏幕', '○', 'home'),
     navButton('最近使用的应用', '□', 'recents'),
   );
@@ -121,6 +131,22 @@ function build(config: DeviceConfig): ChromeParts {
   );
 
   const toastSlot = el('div', { id: 'toast-slot' });
+  const keyboard = buildKeyboard();
+
+  const filePickerList = el('div', { class: 'file-picker-list' });
+  const cancelPick = el('button', { type: 'button', class: 'file-picker-cancel' }, '取消');
+  cancelPick.addEventListener('click', () => tellDevice({ op: 'filePicker.answer', name: null }));
+  const filePicker = el(
+    'div',
+    { id: 'file-picker', class: 'layer' },
+    el(
+      'div',
+      { class: 'file-picker-sheet', role: 'dialog', 'aria-label': '选择文件' },
+      el('p', { class: 'file-picker-title' }, '选择文件'),
+      filePickerList,
+      cancelPick,
+    ),
+  );
 
   document.body.append(
     launcher,
@@ -128,12 +154,19 @@ function build(config: DeviceConfig): ChromeParts {
     browserView,
     otherApp,
     prompt,
+    filePicker,
+    keyboard,
     statusBar,
     navBar,
     toastSlot,
   );
   return {
     appRoot,
+    statusBar,
+    backButton,
+    keyboard,
+    filePicker,
+    filePickerList,
     launcher,
     recents,
     recentsList,
@@ -147,6 +180,73 @@ function build(config: DeviceConfig): ChromeParts {
     promptTitle,
     toastSlot,
   };
+}
+
+/** Keys that keep the focus where it is (in the field being typed into), as an input method does. */
+function keepFocus(node: HTMLElement): void {
+  for (const type of ['pointerdown', 'mousedown'] as const) {
+    node.addEventListener(type, (e) => e.preventDefault(), { passive: false });
+  }
+}
+
+const keyRows: string[][] = [
+  [...'qwertyuiop'],
+  [...'asdfghjkl'],
+  [...'zxcvbnm', 'Backspace'],
+  [',', ' ', '.', 'Enter'],
+];
+const keyLabels: Record<string, string> = { Backspace: '⌫', Enter: '⏎', ' ': '空格' };
+
+function buildKeyboard(): HTMLElement {
+  const rows = keyRows.map((keys) =>
+    el(
+      'div',
+      { class: 'keyboard-row' },
+      ...keys.map((key) => {
+        const b = el(
+          'button',
+          { type: 'button', class: 'key', 'data-key': key, tabindex: '-1' },
+          keyLabels[key] ?? key,
+        );
+        b.addEventListener('click', () => tellDevice({ op: 'keyboard.key', key }));
+        return b;
+      }),
+    ),
+  );
+  const keyboard = el('div', { id: 'soft-keyboard', 'aria-hidden': 'true' }, ...rows);
+  keepFocus(keyboard);
+  return keyboard;
+}
+
+function drawFilePicker(parts: ChromeParts, picker: ChromeState['filePicker']): void {
+  parts.filePicker.classList.toggle('shown', picker !== null);
+  const shownFor = parts.filePickerList.dataset.files ?? '';
+  const files = picker?.files ?? [];
+  const key = JSON.stringify(files.map((f) => f.name));
+  if (picker === null) {
+    parts.filePickerList.replaceChildren();
+    delete parts.filePickerList.dataset.files;
+    return;
+  }
+  if (shownFor === key) return;
+  parts.filePickerList.dataset.files = key;
+  const item = (file: PickerFile) => {
+    const b = el('button', { type: 'button', class: 'file-picker-item', 'aria-label': file.name });
+    if (file.thumbnail !== null) b.append(el('img', { src: file.thumbnail, alt: '' }));
+    b.append(el('span', {}, file.name));
+    b.addEventListener('click', () => tellDevice({ op: 'filePicker.answer', name: file.name }));
+    return b;
+  };
+  parts.filePickerList.replaceChildren(
+    ...(files.length > 0 ? files.map(item) : [el('p', {}, '没有文件')]),
+  );
+}
+
+/** The status bar's icons: the app's choice over the app; the other screens are dark behind them. */
+function statusBarStyleOf(state: ChromeState): string {
+  if (state.foreground !== 'app') return 'light';
+  if (state.browserView !== null) return 'dark'; // the browser's light toolbar
+  return state.statusBarStyle;
 }
 
 function drawToast(slot: HTMLElement, toast: ShownToast | null): void {
@@ -214,6 +314,14 @@ function draw(parts: ChromeParts, state: ChromeState): void {
 
   show(parts.prompt, state.permissionPrompt !== null);
   parts.promptTitle.textContent = state.permissionPrompt?.title ?? '';
+
+  drawFilePicker(parts, appVisible ? state.filePicker : null);
+
+  const keyboardShown = appVisible && state.keyboard;
+  parts.keyboard.classList.toggle('shown', keyboardShown);
+  // With the keyboard up, the back button takes it down (Android draws it pointing down).
+  parts.backButton.textContent = keyboardShown ? '▽' : '◁';
+  parts.statusBar.dataset.iconStyle = statusBarStyleOf(state);
 
   drawToast(parts.toastSlot, state.toast);
 }

@@ -21,6 +21,8 @@ import type {
 export const deviceBindingName = '__quillmereDevice';
 /** Name of the binding behind the web view's page-side handler call. */
 export const webViewBindingName = '__quillmereWebView';
+/** Name of the binding through which the phone's frames report the soft keyboard's focus. */
+export const inputBindingName = '__quillmereInput';
 /** Global through which the device reaches the app page. */
 export const hostGlobalName = '__quillmereHost';
 /** Global holding the device's configuration for the page; set before any page script runs. */
@@ -40,6 +42,23 @@ export interface DeviceConfig {
   androidRelease: string;
   statusBarHeight: number;
   navigationBarHeight: number;
+  /** Height of the soft keyboard, drawn above the navigation bar while it shows. */
+  keyboardHeight: number;
+  /** The system's colour scheme (Android's dark theme setting). */
+  colorScheme: 'light' | 'dark';
+}
+
+/** The status bar's icons: dark ones for a light app bar, light ones for a dark one. */
+export type StatusBarStyle = 'dark' | 'light';
+
+/**
+ * The insets the system gives the app window, in logical pixels, as Android 11+ reports them: the
+ * keyboard's is the IME inset (from the bottom of the screen to the keyboard's top, the navigation
+ * bar included; 0 while it is hidden), the navigation bar's the height of that bar.
+ */
+export interface WindowInsets {
+  keyboard: number;
+  navigationBar: number;
 }
 
 export type PressableButton = 'back' | 'home' | 'recents';
@@ -74,6 +93,13 @@ export interface DeviceRequestMap {
   'recents.close': { request: object; reply: null };
   'browserView.close': { request: object; reply: null };
   'otherApp.back': { request: object; reply: null };
+  /** The app's choice of status bar icons (WindowInsetsControllerCompat.isAppearanceLightStatusBars). */
+  'systemBars.setStatusBarStyle': { request: { style: StatusBarStyle }; reply: null };
+  /** A key of the soft keyboard drawn by the phone. */
+  'keyboard.key': { request: { key: string }; reply: null };
+  'keyboard.hide': { request: object; reply: null };
+  /** The file picker's answer: a file of the offered folder, or null to cancel. */
+  'filePicker.answer': { request: { name: string | null }; reply: null };
   /** With `url`, the view's first load starts as soon as the view exists (the reply does not wait for it). */
   'wv.create': { request: { id: number; settings: WebViewSettings; url?: string }; reply: null };
   'wv.destroy': { request: { id: number }; reply: null };
@@ -113,7 +139,9 @@ export type WebViewEvent =
       errorType: LoadErrorName;
       description: string;
     }
-  | { type: 'updateVisitedHistory'; url: string | null; isReload: boolean | null };
+  | { type: 'updateVisitedHistory'; url: string | null; isReload: boolean | null }
+  /** The renderer of the view's pages is gone (Android's onRenderProcessGone): the view is dead. */
+  | { type: 'renderProcessGone'; didCrash: boolean };
 
 export interface NavigationQuestion {
   url: string;
@@ -148,6 +176,8 @@ export interface HostMessageMap {
   'wv.handler': { message: { id: number; call: HandlerCallMessage }; reply: HandlerOutcome };
   /** The reply says whether the app took the back press. */
   back: { message: object; reply: boolean };
+  /** The window's insets changed (the keyboard showed or hid). */
+  insets: { message: WindowInsets; reply: void };
 }
 
 export type HostMessageKind = keyof HostMessageMap;
@@ -171,6 +201,18 @@ export interface ChromeState {
   permissionPrompt: { kind: PermissionKind; title: string } | null;
   browserView: { url: string } | null;
   otherApp: { name: string; data: string } | null;
+  /** Whether the soft keyboard shows. */
+  keyboard: boolean;
+  /** The status bar's icons over the app (other screens choose their own). */
+  statusBarStyle: StatusBarStyle;
+  /** The file picker a page opened, with the files it offers. */
+  filePicker: { multiple: boolean; files: PickerFile[] } | null;
+}
+
+export interface PickerFile {
+  name: string;
+  /** A small image of the file (a data: URL), when it is an image. */
+  thumbnail: string | null;
 }
 
 export interface ShownToast {

@@ -1,12 +1,16 @@
 // The demo site: a small mobile site that the device simulator loads by default, and an "outside" site
 // that stands for any other web site. One HTTPS server on loopback serves both, told apart by the Host
-// header; the certificate is made at start for both names.
+// header; the certificate is made at start for both names. The same server serves a developer's own
+// site at the site's origin instead: a folder, or a running dev server it passes the requests on to.
+import { createHash, X509Certificate } from 'node:crypto';
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import { devServerProxy, devServerUrl } from './proxy';
 
 export interface DemoSite {
   /** e.g. https://m.quillmere.test:PORT */
@@ -15,6 +19,10 @@ export interface DemoSite {
   outsideOrigin: string;
   /** The server's self-signed certificate (PEM), for clients that want to trust exactly it. */
   certificate: string;
+  /** Base64 SHA-256 of the certificate's public key, for Chromium to accept exactly it. */
+  spkiHash: string;
+  /** What answers the site's origin: the folder served, or the dev server's origin. */
+  serves: { folder: string } | { devServer: string };
   close(): Promise<void>;
 }
 
@@ -27,10 +35,19 @@ export interface DemoSiteOptions {
   port?: number;
   /** Address to listen on. Default 127.0.0.1. */
   listenHost?: string;
+  /**
+   * A folder to serve at the site's origin; default the demo site's own pages (with its redirects and
+   * the payment return page). A folder without agreement pages gets the demo site's.
+   */
+  siteDir?: string;
+  /** A running server (http or https, any port) that answers the site's origin instead of a folder. */
+  devServer?: string;
 }
 
 const publicDir = path.join(__dirname, 'public');
-const siteRoot = path.join(publicDir, 'site');
+/** The demo site's own pages: the default folder of the site's origin. */
+export const demoSiteDir = path.join(publicDir, 'site');
+const siteRoot = demoSiteDir;
 const outsideRoot = path.join(publicDir, 'outside');
 const notFoundPage = path.join(publicDir, 'not-found.html');
 
@@ -43,6 +60,19 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
 };
 
 interface Origins {
@@ -146,6 +176,29 @@ async function serveStatic(
   }
 }
 
+/** A folder of the developer's own: its files, and the demo site's agreement pages where it has none. */
+async function serveFolder(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  url: URL,
+  origins: Origins,
+): Promise<void> {
+  try {
+    await serveStatic(req, res, root, url, origins);
+  } catch (error) {
+    if (
+      error instanceof HttpError &&
+      error.status === 404 &&
+      url.pathname.startsWith('/agreement/')
+    ) {
+      await serveStatic(req, res, siteRoot, url, origins);
+      return;
+    }
+    throw error;
+  }
+}
+
 async function serveSite(
   req: IncomingMessage,
   res: ServerResponse,
@@ -176,6 +229,17 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
   const host = (opts.host ?? 'm.quillmere.test').toLowerCase();
   const outsideHost = (opts.outsideHost ?? 'outside.quillmere.test').toLowerCase();
   const listenHost = opts.listenHost ?? '127.0.0.1';
+  if (opts.siteDir !== undefined && opts.devServer !== undefined) {
+    throw new Error('A folder or a dev server answers the site, not both');
+  }
+  const folder = path.resolve(opts.siteDir ?? siteRoot);
+  const ownFolder = folder !== siteRoot;
+  if (ownFolder) {
+    const info = await stat(folder).catch(() => null);
+    if (!info?.isDirectory()) throw new Error(`Not a folder: ${folder}`);
+  }
+  const upstream = opts.devServer === undefined ? null : devServerUrl(opts.devServer);
+  const proxy = upstream ? devServerProxy(upstream, () => origins.site) : null;
 
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
@@ -198,6 +262,10 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
   const origins: Origins = { site: '', outside: '' };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (proxy && hostName(req.headers.host) === host) {
+      proxy.request(req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(req, res, 405, { ...plainText, Allow: 'GET, HEAD' }, 'Method Not Allowed\n');
       return;
@@ -210,7 +278,8 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     }
     const url = new URL(req.url ?? '/', 'https://' + name);
     try {
-      if (root === 'site') await serveSite(req, res, url, origins);
+      if (root === 'site' && ownFolder) await serveFolder(req, res, folder, url, origins);
+      else if (root === 'site') await serveSite(req, res, url, origins);
       else await serveStatic(req, res, outsideRoot, url, origins);
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
@@ -229,6 +298,18 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     });
   });
 
+  // Upgraded connections leave the server's own bookkeeping: they are ended with it.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!proxy || hostName(req.headers.host) !== host) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    proxy.upgrade(req, socket, head);
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, listenHost, () => {
@@ -244,10 +325,15 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     origin: origins.site,
     outsideOrigin: origins.outside,
     certificate: pems.cert,
+    spkiHash: createHash('sha256')
+      .update(new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('base64'),
+    serves: upstream ? { devServer: upstream.origin } : { folder },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       }),
   };
 }

@@ -59,6 +59,44 @@ describe('app data', () => {
     );
   });
 
+  describe('a damaged preferences file', () => {
+    const damaged: Array<[string, string, RegExp]> = [
+      ['text that is not JSON', '{"user_agreed_to_terms": tr', /is not JSON/],
+      ['JSON that is not an object', '[1, 2]', /does not hold a JSON object/],
+      ['JSON null', 'null', /does not hold a JSON object/],
+    ];
+    for (const [name, text, fault] of damaged) {
+      it(`holding ${name}: reads fail, a write starts afresh and keeps the bad file aside`, () => {
+        const notes: string[] = [];
+        const data = openAppData(dir, false, (t) => notes.push(t));
+        writeFileSync(data.preferences.file, text);
+        assert.throws(() => data.preferences.get('user_agreed_to_terms'), fault);
+
+        data.preferences.set('user_agreed_to_terms', true);
+        assert.deepEqual(openAppData(dir, false).preferences.all(), { user_agreed_to_terms: true });
+        const kept = readdirSync(dir).filter((n) => n.startsWith('shared_prefs.json.corrupt-'));
+        assert.equal(kept.length, 1);
+        assert.equal(readFileSync(path.join(dir, kept[0] ?? ''), 'utf8'), text);
+        assert.equal(notes.length, 1);
+        assert.match(notes[0] ?? '', fault);
+        assert.ok(notes[0]?.includes(`kept as ${kept[0] ?? ''}`), notes[0]);
+
+        data.preferences.set('other', 1);
+        assert.equal(notes.length, 1, 'a sound file is written without a note');
+        assert.deepEqual(data.preferences.all(), { user_agreed_to_terms: true, other: 1 });
+      });
+    }
+
+    it('is cleared with the rest on reset', () => {
+      const data = openAppData(dir, false);
+      writeFileSync(data.preferences.file, 'x');
+      data.preferences.remove('k');
+      assert.equal(readdirSync(dir).length, 2);
+      openAppData(dir, true);
+      assert.deepEqual(readdirSync(dir), []);
+    });
+  });
+
   const answers: Array<{
     name: string;
     answers: Array<'allow' | 'deny' | 'dismiss'>;

@@ -12,18 +12,33 @@ import {
 import path from 'node:path';
 import type { JsonValue, PermissionKind, PermissionStatus } from '../../src/platform';
 
-function readJson(file: string): Record<string, JsonValue> {
+type ReadResult = { value: Record<string, JsonValue> } | { fault: string };
+
+/** The JSON object in the file ({} when there is no file), or what is wrong with it. */
+function readObject(file: string): ReadResult {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return {};
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { value: {} };
+    return { fault: `${file} cannot be read (${(error as Error).message})` };
   }
-  const value = JSON.parse(text) as unknown;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { fault: `${file} is not JSON (${(error as Error).message})` };
+  }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`${file} does not hold a JSON object`);
+    return { fault: `${file} does not hold a JSON object` };
   }
-  return value as Record<string, JsonValue>;
+  return { value: value as Record<string, JsonValue> };
+}
+
+function readJson(file: string): Record<string, JsonValue> {
+  const read = readObject(file);
+  if ('fault' in read) throw new Error(read.fault);
+  return read.value;
 }
 
 function writeJson(file: string, value: unknown): void {
@@ -35,10 +50,33 @@ function writeJson(file: string, value: unknown): void {
 
 /** The shared preferences: one JSON object of keys to stored values. */
 export class PreferencesFile {
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    /** Where the store notes what it did about a damaged file (the device log). */
+    private readonly note: (text: string) => void = () => undefined,
+  ) {}
 
+  /** The stored preferences; a damaged file is an error (the app sees its read fail). */
   all(): Record<string, JsonValue> {
     return readJson(this.file);
+  }
+
+  /**
+   * The preferences a write starts from. A damaged file counts as empty, as Android's preference store
+   * treats a file it cannot parse: it is kept beside the store under another name, and the write goes on.
+   */
+  private forWriting(): Record<string, JsonValue> {
+    const read = readObject(this.file);
+    if ('value' in read) return read.value;
+    const kept = `${this.file}.corrupt-${Date.now()}`;
+    try {
+      renameSync(this.file, kept);
+      this.note(`${read.fault}: kept as ${path.basename(kept)}; the preferences start empty`);
+    } catch (error) {
+      this.note(`${read.fault}, and could not be kept aside (${(error as Error).message})`);
+      rmSync(this.file, { recursive: true, force: true });
+    }
+    return {};
   }
 
   get(key: string): { present: boolean; value: JsonValue } {
@@ -50,11 +88,11 @@ export class PreferencesFile {
 
   /** Stores any JSON value (the app stores booleans; tests may store something else). */
   set(key: string, value: JsonValue): void {
-    writeJson(this.file, { ...this.all(), [key]: value });
+    writeJson(this.file, { ...this.forWriting(), [key]: value });
   }
 
   remove(key: string): void {
-    const all = this.all();
+    const all = this.forWriting();
     delete all[key];
     writeJson(this.file, all);
   }
@@ -108,7 +146,8 @@ export const profileName = 'chromium';
 function ownedByDevice(name: string): boolean {
   if (name === preferencesName || name === permissionsName || name === profileName) return true;
   return [preferencesName, permissionsName].some(
-    (file) => name.startsWith(`${file}.`) && name.endsWith('.tmp'),
+    (file) =>
+      name.startsWith(`${file}.`) && (name.endsWith('.tmp') || name.startsWith(`${file}.corrupt-`)),
   );
 }
 
@@ -116,7 +155,11 @@ function ownedByDevice(name: string): boolean {
  * The app's data directory; `reset` clears it first ("clear app data"): what the phone keeps there
  * goes, any other file in the directory stays.
  */
-export function openAppData(dir: string, reset: boolean): AppData {
+export function openAppData(
+  dir: string,
+  reset: boolean,
+  note: (text: string) => void = () => undefined,
+): AppData {
   const abs = path.resolve(dir);
   if (reset && existsSync(abs)) {
     for (const name of readdirSync(abs)) {
@@ -126,7 +169,7 @@ export function openAppData(dir: string, reset: boolean): AppData {
   mkdirSync(abs, { recursive: true });
   return {
     dir: abs,
-    preferences: new PreferencesFile(path.join(abs, preferencesName)),
+    preferences: new PreferencesFile(path.join(abs, preferencesName), note),
     permissions: new PermissionsFile(path.join(abs, permissionsName)),
   };
 }

@@ -12,6 +12,8 @@ export type BundleMode = 'production' | 'development';
 /** Bundles the app with react-native-web into outDir, compiled for the given service origin. */
 export async function buildWebApp(opts: {
   serviceOrigin: string;
+  /** The home page's path under the origin; default the app's own. */
+  homePath?: string;
   outDir: string;
   /** Default "production". */
   mode?: BundleMode;
@@ -22,7 +24,10 @@ export async function buildWebApp(opts: {
     configFile: path.join(repoRoot, 'vite.config.mts'),
     mode: opts.mode ?? 'production',
     logLevel: 'error',
-    define: { __SERVICE_ORIGIN__: JSON.stringify(opts.serviceOrigin) },
+    define: {
+      __SERVICE_ORIGIN__: JSON.stringify(opts.serviceOrigin),
+      __HOME_PATH__: JSON.stringify(opts.homePath ?? ''),
+    },
     build: { outDir },
   });
   return outDir;

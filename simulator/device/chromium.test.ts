@@ -54,16 +54,22 @@ describe('Chromium switches', () => {
       hostResolverRules(false),
       'MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     );
-    assert.equal(hostResolverRules(true), null);
+    assert.equal(
+      hostResolverRules(false, 'quillmere-device.localhost'),
+      'MAP quillmere-device.localhost 127.0.0.1, MAP *.quillmere.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      "a localhost service's app page resolves on the closed network",
+    );
+    assert.equal(hostResolverRules(true), 'MAP *.quillmere.test 127.0.0.1');
     assert.equal(
       hostResolverRules(true, 'quillmere-device.m.quillmere.com'),
-      'MAP quillmere-device.m.quillmere.com 127.0.0.1',
-      'with the network open, only the app page is mapped to loopback',
+      'MAP quillmere-device.m.quillmere.com 127.0.0.1, MAP *.quillmere.test 127.0.0.1',
+      'with the network open, only the app page and the simulated names are mapped to loopback',
     );
     const open = chromiumArgs({ openNetwork: true, headless: true, deviceScaleFactor: 2.625 });
-    assert.equal(
-      open.some((a) => a.startsWith('--host-resolver-rules')),
-      false,
+    assert.deepEqual(
+      open.filter((a) => a.startsWith('--host-resolver-rules')),
+      ['--host-resolver-rules=MAP *.quillmere.test 127.0.0.1'],
+      'a site the simulator serves stays reachable on the open network',
     );
   });
 

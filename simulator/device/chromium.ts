@@ -47,15 +47,20 @@ export function appHostFor(serviceOrigin: string): string | null {
 
 /**
  * Host resolution for Chromium. Loopback only: the simulated names go to 127.0.0.1 and every other name
- * fails to resolve, so nothing reaches the network. With `openNetwork` (a real site was asked for)
- * names resolve as usual, but for the app page's own name.
+ * fails to resolve, so nothing reaches the network. With `openNetwork` names resolve as usual, but for
+ * the app page's own name and the simulated names (a site served by the simulator stays reachable;
+ * `.test` names never resolve on the network anyway).
  */
-export function hostResolverRules(
-  openNetwork: boolean,
-  appHost: string | null = null,
-): string | null {
-  if (openNetwork) return appHost ? `MAP ${appHost} 127.0.0.1` : null;
+export function hostResolverRules(openNetwork: boolean, appHost: string | null = null): string {
+  if (openNetwork) {
+    const simulated = `MAP ${simulatedHostPattern} 127.0.0.1`;
+    return appHost && !appHost.endsWith('.quillmere.test')
+      ? `MAP ${appHost} 127.0.0.1, ${simulated}`
+      : simulated;
+  }
   return [
+    // The app page's own name (quillmere-device.localhost for a localhost service) comes first.
+    ...(appHost && !appHost.endsWith('.quillmere.test') ? [`MAP ${appHost} 127.0.0.1`] : []),
     `MAP ${simulatedHostPattern} 127.0.0.1`,
     'MAP * ~NOTFOUND',
     'EXCLUDE localhost',
@@ -88,8 +93,7 @@ export function chromiumArgs(opts: {
     '--autoplay-policy=no-user-gesture-required',
     '--lang=zh-CN',
   ];
-  const rules = hostResolverRules(opts.openNetwork, opts.appHost ?? null);
-  if (rules) args.push(`--host-resolver-rules=${rules}`);
+  args.push(`--host-resolver-rules=${hostResolverRules(opts.openNetwork, opts.appHost ?? null)}`);
   if (opts.appHost) args.push(`--isolate-origins=https://${opts.appHost}`);
   if (opts.trustedSpki && opts.trustedSpki.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${opts.trustedSpki.join(',')}`);

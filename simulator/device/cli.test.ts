@@ -12,6 +12,8 @@ describe('the command line', () => {
     assert.equal(o.reset, false);
     assert.equal(o.headless, undefined, 'headed when a display exists');
     assert.equal(path.basename(o.dataDir), '.sim-data');
+    assert.equal(o.dark, false, 'the light theme');
+    assert.equal(o.files, undefined, 'the sample photos');
   });
 
   it('reads every option', () => {
@@ -27,6 +29,9 @@ describe('the command line', () => {
       'shot.png',
       '--installed-apps',
       ' Alipays , weixin ,',
+      '--dark',
+      '--files',
+      'photos',
     ]);
     assert.equal(o.origin, 'https://m.quillmere.com');
     assert.equal(o.androidRelease, '11.0.1');
@@ -36,9 +41,36 @@ describe('the command line', () => {
     assert.equal(o.headless, true, 'a screenshot run is headless');
     assert.deepEqual(o.installedApps, ['alipays', 'weixin']);
     assert.deepEqual(parseCli(['--installed-apps', '']).installedApps, []);
+    assert.equal(o.dark, true);
+    assert.equal(o.files, path.resolve('photos'));
+  });
+
+  it("reads the options of one's own site", () => {
+    const o = parseCli([
+      '--site-url',
+      'http://localhost:5173',
+      '--entry',
+      '/app/#/start?x=1',
+      '--agree',
+      '--offline',
+      '--stub-external',
+    ]);
+    assert.equal(o.siteUrl, 'http://localhost:5173/');
+    assert.equal(o.entry, '/app/#/start?x=1');
+    assert.equal(o.agree && o.offline && o.stubExternal, true);
+    assert.equal(parseCli(['--site', 'dist']).siteDir, path.resolve('dist'));
+    const d = parseCli([]);
+    assert.equal(d.entry, undefined, 'the app keeps its own home path');
+    assert.equal(d.agree || d.offline || d.stubExternal, false);
   });
 
   const refused: Array<[string[], RegExp]> = [
+    [['--entry', 'h5/'], /--entry must be a path .* does not start with "\/"/],
+    [['--entry', '//evil.example/'], /--entry .* names a host/],
+    [['--entry', '/a b'], /--entry .* a character/],
+    [['--entry', '/%zz'], /--entry .* "%"/],
+    [['--site-url', 'ftp://localhost'], /--site-url: an http or https address is needed/],
+    [['--site', 'a', '--site-url', 'http://localhost:1'], /one of them/],
     [['--origin', 'not a url'], /--origin: not a URL/],
     [['--origin', 'ftp://m.quillmere.com'], /--origin: an https address is needed/],
     [['--origin', 'http://m.quillmere.com'], /--origin: .*an https address is needed, not http:/],

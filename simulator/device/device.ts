@@ -2,15 +2,18 @@
 // and the phone's services around it. Usable as a library (tests, scripts) and from the command line.
 // This class wires the parts together and is the phone's one face to its users: the device log
 // (device_log.ts), the line to the app page (app_channel.ts), what is on screen (phone_state.ts),
-// toasts (toasts.ts), permission prompts (permission_prompts.ts) and the web views (web_view_router.ts).
-import { mkdirSync } from 'node:fs';
+// toasts (toasts.ts), permission prompts (permission_prompts.ts), the soft keyboard (soft_keyboard.ts),
+// the file picker (file_picker.ts) and the web views (web_view_router.ts).
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
 import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
+  inputBindingName,
   webViewBindingName,
   type ChromeState,
+  type StatusBarStyle,
   type PermissionAnswer,
   type PressableButton,
   type WebViewEvent,
@@ -23,9 +26,12 @@ import { repoRoot } from './build';
 import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
 import { DeviceLog, errorText, type LogEntry, type LogSource } from './device_log';
 import { originOf } from '../../src/main_webview_page/origin';
+import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
 import { limitPlaywrightObjects } from './playwright_objects';
 import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
+import { documentStartScript, phoneInputScript } from './phone_scripts';
+import { readKeyboardReport, SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { launchPhoneBrowser, screen } from './phone_browser';
 import {
@@ -65,6 +71,13 @@ export interface DeviceOptions {
   installedApps?: string[];
   /** Let Chromium resolve real host names (for a real site); default: loopback only. */
   openNetwork?: boolean;
+  /** Public key hashes (base64 SHA-256) of further certificates accepted: the site server's own. */
+  trustedSpki?: string[];
+  /**
+   * Answer the web view's resource requests for other hosts than the service's with an empty response
+   * (no network needed for CDN files, fonts, badges; nothing of theirs raises a load error).
+   */
+  stubExternal?: boolean;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   chromiumPath?: string;
   /** Called for every line of the device log as it is written. */
@@ -75,6 +88,23 @@ export interface DeviceOptions {
    * process; positions in the records stay absolute either way.
    */
   keepAllRecords?: boolean;
+  /** The system's dark theme: the colour scheme of the app and its web view. Default: light. */
+  dark?: boolean;
+  /** The folder whose files the file picker offers; default: a few sample photos. */
+  filesDir?: string;
+}
+
+/** A call of a host handler by the web view's page, and what became of it. */
+export interface HandlerCallRecord {
+  time: number;
+  /** The calling page's address, as the device saw it. */
+  url: string;
+  name: string;
+  argsJson: string;
+  /** The handler's immediate answer (JSON text), when it took the call. */
+  answer?: string;
+  /** Why the call was refused. */
+  refused?: string;
 }
 
 export interface IntentRecord {
@@ -109,12 +139,17 @@ export class Device {
   appPage: 'index.html' | 'minimal_shell.html' = 'index.html';
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: RecordBuffer<{ time: number; answer: boolean }>;
+  /** The host handler calls of the web view's pages. */
+  readonly handlerCalls: RecordBuffer<HandlerCallRecord>;
 
   private readonly androidRelease: string;
   private readonly setup: PhoneSetup;
   private readonly deviceLog: DeviceLog;
   private readonly toastQueue: ToastQueue;
   private readonly prompts: PermissionPrompts;
+  private readonly keyboard: SoftKeyboard;
+  private readonly picker: FilePicker;
+  private appStatusBarStyle: StatusBarStyle | null = null;
   private phone: PhoneState = phoneAtStart;
   private context!: BrowserContext;
   private pageRef!: Page;
@@ -130,19 +165,31 @@ export class Device {
       installedApps: new Set((opts.installedApps ?? ['alipays']).map((s) => s.toLowerCase())),
       androidRelease: majorRelease(this.androidRelease),
     };
-    this.data = openAppData(opts.dataDir ?? path.join(repoRoot, '.sim-data'), opts.reset === true);
     const keepAll = opts.keepAllRecords === true;
     if (!keepAll) limitPlaywrightObjects(recordCaps.playwrightObjects);
     this.intents = recordsOf('intents', keepAll);
     this.evaluations = recordsOf('evaluations', keepAll);
     this.canGoBackAnswers = recordsOf('canGoBackAnswers', keepAll);
+    this.handlerCalls = recordsOf('handlerCalls', keepAll);
     this.deviceLog = new DeviceLog(recordsOf('log', keepAll), opts.onLog);
+    this.data = openAppData(
+      opts.dataDir ?? path.join(repoRoot, '.sim-data'),
+      opts.reset === true,
+      (text) => this.deviceLog.write('device', 'warn', text),
+    );
     this.toastQueue = new ToastQueue(
       recordsOf('toasts', keepAll),
       () => this.redraw(),
       () => this.deviceLog.notify(),
     );
     this.prompts = new PermissionPrompts(this.data.permissions, () => this.redraw());
+    this.keyboard = new SoftKeyboard(() => {
+      this.postInsets();
+      this.redraw();
+    });
+    this.picker = new FilePicker(path.resolve(opts.filesDir ?? samplePhotosDir), () =>
+      this.redraw(),
+    );
   }
 
   /** Starts the phone: Chromium with the home screen showing. The app is not running yet. */
@@ -194,6 +241,11 @@ export class Device {
     return this.server.origin;
   }
 
+  /** The system's colour scheme. */
+  get colorScheme(): 'light' | 'dark' {
+    return this.opts.dark === true ? 'dark' : 'light';
+  }
+
   private async boot(): Promise<void> {
     const executablePath = this.opts.chromiumPath ?? findChromium();
     if (!executablePath) throw new Error(missingChromiumMessage);
@@ -211,30 +263,47 @@ export class Device {
       androidRelease: this.androidRelease,
       headless: this.opts.headless,
       openNetwork,
-      trustedSpki: this.server.spkiHash ? [this.server.spkiHash] : [],
+      trustedSpki: [
+        ...(this.server.spkiHash ? [this.server.spkiHash] : []),
+        ...(this.opts.trustedSpki ?? []),
+      ],
+      colorScheme: this.colorScheme,
     });
     const context = this.context;
-    this.pageRef = context.pages()[0] ?? (await context.newPage());
-    const page = this.pageRef;
-    this.channel = new AppChannel(page);
+    // The page and the line to it are those of the app's current process (see replacePage).
+    const current = (): { page: Page; channel: AppChannel } => ({
+      page: this.pageRef,
+      channel: this.channel,
+    });
     this.router = new WebViewRouter({
       context,
-      page,
+      get page() {
+        return current().page;
+      },
       log: this.deviceLog,
-      channel: this.channel,
+      get channel() {
+        return current().channel;
+      },
       appOrigin: this.server.origin,
+      serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
       keepAllRecords: this.opts.keepAllRecords === true,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
       const frame = source.frame;
-      if (frame !== page.mainFrame() || originOf(frame.url()) !== this.server.origin) {
+      if (frame !== this.pageRef.mainFrame() || originOf(frame.url()) !== this.server.origin) {
         throw new Error('The device answers the app page only');
       }
       return serveRequest(this.requests, request);
     });
+    await context.exposeBinding(inputBindingName, (source, kind: unknown) => {
+      if (source.frame.page() !== this.pageRef) throw new Error('Not a frame of the phone');
+      this.keyboard.report(source.frame, readKeyboardReport(kind));
+    });
     await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
-      this.router.onPageScript(source.frame, kind, args),
+      kind === 'call'
+        ? this.recordCall(source.frame, args, this.router.onPageScript(source.frame, kind, args))
+        : this.router.onPageScript(source.frame, kind, args),
     );
     await context.addInitScript(
       pageScript(
@@ -242,18 +311,63 @@ export class Device {
           androidRelease: this.androidRelease,
           statusBarHeight: screen.statusBarHeight,
           navigationBarHeight: screen.navigationBarHeight,
+          keyboardHeight: screen.keyboardHeight,
+          colorScheme: this.colorScheme,
         },
         screen.deviceScaleFactor,
       ),
     );
+    await context.addInitScript(phoneInputScript());
+    // The app's bridge at the start of the site's documents, besides the app's own injection at every
+    // load start (Android's addDocumentStartJavaScript with the service origin as the allowed one).
+    const assetsDir = this.opts.assetsDir ?? path.join(repoRoot, 'assets');
+    await context.addInitScript(
+      documentStartScript(
+        originOf(this.opts.serviceOrigin),
+        readFileSync(path.join(assetsDir, 'js', 'bridge.js'), 'utf8'),
+      ),
+    );
     await context.route(
       () => true,
-      (route, request) => this.router.onRoute(route, request),
+      (route, request) =>
+        this.isStubbed(request) ? this.stub(route, request) : this.router.onRoute(route, request),
     );
     context.on('page', (p) => {
       // The web view opens no windows of its own.
-      if (p !== page) void p.close().catch(() => undefined);
+      if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
     });
+    this.watchPage(context.pages()[0] ?? (await this.newPage()));
+    await this.router.start();
+    this.bootPreferences = await BootPreferences.open(this.pageRef);
+    await this.showLauncher();
+  }
+
+  /** The home screen in the tab, as its only history entry (the app's page later takes its place). */
+  private async showLauncher(): Promise<void> {
+    await this.pageRef.goto(this.url('launcher'));
+    const session = await this.context.newCDPSession(this.pageRef);
+    try {
+      await session.send('Page.resetNavigationHistory');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private openingPage = false;
+
+  private async newPage(): Promise<Page> {
+    this.openingPage = true;
+    try {
+      return await this.context.newPage();
+    } finally {
+      this.openingPage = false;
+    }
+  }
+
+  /** Makes `page` the phone's screen: the line to it, and what the device follows in it. */
+  private watchPage(page: Page): void {
+    this.pageRef = page;
+    this.channel = new AppChannel(page);
     page.on('console', (msg) => {
       const source: LogSource =
         originOf(msg.location().url) === this.server.origin ? 'app' : 'webview';
@@ -261,15 +375,81 @@ export class Device {
     });
     page.on('frameattached', () => this.deviceLog.notify());
     page.on('framedetached', () => this.deviceLog.notify());
-    page.on('requestfailed', (request) => this.router.onRequestFailed(request));
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? '';
+      if (failure.startsWith('net::ERR_CERT_')) {
+        // Android reports these to its own callback, not as load errors: named here, with the host.
+        this.deviceLog.write(
+          'device',
+          'warn',
+          `Certificate refused for ${new URL(request.url()).host} (${failure}): ${request.url()}`,
+        );
+      }
+      this.router.onRequestFailed(request);
+    });
     page.on('framenavigated', (frame) => {
       this.frameNavigations += 1;
       this.router.onFrameNavigated(frame);
       this.deviceLog.notify();
     });
+    page.on('filechooser', (chooser) => this.onFileChooser(chooser));
+  }
+
+  /**
+   * The app's process is gone: the next one gets a page of its own (a fresh tab), so nothing of the
+   * last one's session stays: its session history, its sessionStorage. Session cookies go too.
+   */
+  private async replacePage(): Promise<void> {
+    const old = this.pageRef;
+    for (const c of await this.context.cookies()) {
+      if (c.expires === -1) {
+        await this.context.clearCookies({ name: c.name, domain: c.domain, path: c.path });
+      }
+    }
+    this.watchPage(await this.newPage());
     await this.router.start();
-    this.bootPreferences = await BootPreferences.open(page);
-    await page.goto(this.url('launcher'));
+    this.bootPreferences = await BootPreferences.open(this.pageRef);
+    await this.showLauncher();
+    await old.close().catch(() => undefined);
+  }
+
+  private async recordCall(
+    frame: Frame,
+    args: unknown[],
+    answer: Promise<unknown>,
+  ): Promise<unknown> {
+    const [name, argsJson] = args;
+    const record: HandlerCallRecord = {
+      time: Date.now(),
+      url: frame.url(),
+      name: String(name),
+      argsJson: typeof argsJson === 'string' ? argsJson : String(argsJson),
+    };
+    this.handlerCalls.push(record);
+    try {
+      const value = await answer;
+      record.answer = JSON.stringify(value) ?? 'null';
+      return value;
+    } catch (error) {
+      record.refused = errorText(error);
+      throw error;
+    } finally {
+      this.deviceLog.notify();
+    }
+  }
+
+  /** Whether a request is answered empty (see stubExternal): a resource of another host. */
+  private isStubbed(request: Request): boolean {
+    if (!this.opts.stubExternal || request.isNavigationRequest()) return false;
+    const url = request.url();
+    if (!/^(https?|wss?):/i.test(url)) return false;
+    const origin = originOf(url);
+    return origin !== this.opts.serviceOrigin && origin !== this.server.origin;
+  }
+
+  private async stub(route: Route, request: Request): Promise<void> {
+    this.deviceLog.write('device', 'info', `Answered empty (outside host): ${request.url()}`);
+    await route.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
   }
 
   private url(mode: 'app' | 'launcher'): string {
@@ -304,6 +484,9 @@ export class Device {
       permissionPrompt: this.prompts.showing,
       browserView,
       otherApp,
+      keyboard: this.keyboardShown,
+      statusBarStyle: this.statusBarStyle,
+      filePicker: this.picker.showing,
     };
   }
 
@@ -319,6 +502,8 @@ export class Device {
   private apply(event: PhoneEvent): { handledBy: string | null; done: Promise<void> } {
     const t = transition(this.phone, event, this.setup);
     this.phone = t.state;
+    // The keyboard belongs to the app's window: it goes when something else takes the screen.
+    if (t.state.foreground !== 'app' || t.state.browserView !== null) this.keyboard.hide();
     let done: Promise<void> | null = null;
     for (const effect of t.effects) {
       done = done ? done.then(() => this.carryOut(effect)) : (this.carryOut(effect) ?? null);
@@ -348,19 +533,41 @@ export class Device {
 
   /** A fresh process of the app: the app page loaded anew. */
   private async startApp(): Promise<void> {
+    // The last process's end finishes first (its tab makes way for a fresh one).
+    await this.ending;
     await this.channel.settled();
     this.apply({ type: 'appStarted' });
     this.launches += 1;
+    this.appStatusBarStyle = null;
     await this.bootPreferences.hand(this.data.preferences.all());
-    await this.pageRef.goto(this.url('app'));
+    // The app's page takes the home screen's place in the tab: its history starts with one entry.
+    const page = this.pageRef;
+    const url = this.url('app');
+    await Promise.all([
+      page.waitForURL(url, { waitUntil: 'load', timeout: 0 }),
+      page.evaluate((u) => location.replace(u), url).catch(() => undefined),
+    ]);
+    this.postInsets();
     this.deviceLog.notify();
   }
 
   /** The app's process has ended: its web views go, and the home screen is loaded in its place. */
-  private async endApp(): Promise<void> {
+  private ending: Promise<void> = Promise.resolve();
+
+  private endApp(): Promise<void> {
+    const run = this.ending.then(() => this.closeProcess());
+    this.ending = run.catch(() => undefined);
+    return run;
+  }
+
+  private async closeProcess(): Promise<void> {
     await this.router.destroyAll();
+    this.keyboard.hide();
+    this.picker.drop();
     this.deviceLog.write('device', 'info', 'The app was closed');
-    await this.pageRef.goto(this.url('launcher')).catch(() => undefined);
+    await this.replacePage().catch((error: unknown) => {
+      this.deviceLog.write('device', 'warn', `The home screen did not load: ${errorText(error)}`);
+    });
     this.deviceLog.notify();
   }
 
@@ -433,6 +640,28 @@ export class Device {
     },
     'otherApp.back': () => {
       this.apply({ type: 'closeOtherApp' });
+      return null;
+    },
+    'systemBars.setStatusBarStyle': (r) => {
+      if (r.style !== 'dark' && r.style !== 'light') {
+        throw new Error(`Not a status bar style: ${JSON.stringify(r.style)}`);
+      }
+      this.appStatusBarStyle = r.style;
+      this.redraw();
+      return null;
+    },
+    'keyboard.key': async (r) => {
+      if (!this.keyboard.shown) return null;
+      await this.pressKey(r.key);
+      return null;
+    },
+    'keyboard.hide': () => {
+      this.keyboard.hide();
+      return null;
+    },
+    'filePicker.answer': async (r) => {
+      if (r.name === null) await this.picker.cancel();
+      else await this.picker.pick(r.name);
       return null;
     },
     'wv.create': async (r) => {
@@ -520,8 +749,13 @@ export class Device {
     return this.pressRecents();
   }
 
-  /** The back button: overlays first, then the app's own handling, then Android's default. */
+  /**
+   * The back button: the keyboard first (back only takes it down), the file picker (cancelled), then
+   * overlays, then the app's own handling, then Android's default.
+   */
   async pressBack(): Promise<void> {
+    if (this.keyboard.hide()) return;
+    if (await this.picker.cancel()) return;
     await this.apply({ type: 'back', promptShowing: this.prompts.showing !== null }).done;
   }
 
@@ -565,6 +799,88 @@ export class Device {
     );
     this.prompts.answer(answer);
     return kind;
+  }
+
+  // ---------------------------------------------------------------- system bars and insets
+
+  /** The status bar's icons over the app: the app's choice, else the theme's (dark on a light one). */
+  get statusBarStyle(): StatusBarStyle {
+    return this.appStatusBarStyle ?? (this.colorScheme === 'dark' ? 'light' : 'dark');
+  }
+
+  /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
+  get insets(): { keyboard: number; navigationBar: number } {
+    return {
+      keyboard: this.keyboardShown ? screen.keyboardHeight + screen.navigationBarHeight : 0,
+      navigationBar: screen.navigationBarHeight,
+    };
+  }
+
+  private postInsets(): void {
+    if (!this.phone.appRunning) return;
+    this.channel.post({ kind: 'insets', ...this.insets });
+  }
+
+  // ---------------------------------------------------------------- the soft keyboard
+
+  /** Whether the soft keyboard shows. */
+  get keyboardShown(): boolean {
+    return this.keyboard.shown;
+  }
+
+  /** Waits until the keyboard shows (or, with false, until it is gone). */
+  async waitForKeyboard(shown = true, timeoutMs = 10_000): Promise<void> {
+    await this.waitFor(
+      () => this.keyboard.shown === shown,
+      timeoutMs,
+      shown ? 'the keyboard' : 'the keyboard to go',
+    );
+  }
+
+  /** Types on the soft keyboard into the focused field; the keyboard must show. */
+  async typeText(text: string): Promise<void> {
+    if (!this.keyboard.shown)
+      throw new Error('The keyboard is not showing: tap a text field first');
+    await this.pageRef.keyboard.type(text);
+  }
+
+  private async pressKey(key: string): Promise<void> {
+    if (key === 'Backspace' || key === 'Enter') await this.pageRef.keyboard.press(key);
+    else await this.pageRef.keyboard.type(key);
+  }
+
+  // ---------------------------------------------------------------- the file picker
+
+  private onFileChooser(chooser: FileChooser): void {
+    if (chooser.page() !== this.pageRef) return;
+    this.picker.open(chooser);
+  }
+
+  /** The file picker showing now, with the files it offers. */
+  get filePicker(): { multiple: boolean; files: string[] } | null {
+    const s = this.picker.showing;
+    return s ? { multiple: s.multiple, files: s.files.map((f) => f.name) } : null;
+  }
+
+  /** Waits until a page opened the file picker. */
+  async waitForFilePicker(timeoutMs = 10_000): Promise<string[]> {
+    return this.waitFor(
+      () => this.picker.showing?.files.map((f) => f.name),
+      timeoutMs,
+      'the file picker',
+    );
+  }
+
+  /** Picks the file of this name in the picker once it shows. */
+  async pickFile(name: string, timeoutMs = 10_000): Promise<void> {
+    await this.waitForFilePicker(timeoutMs);
+    await this.picker.pick(name);
+  }
+
+  /** Closes the picker without a file once it shows. */
+  async cancelFilePicker(timeoutMs = 10_000): Promise<void> {
+    await this.waitForFilePicker(timeoutMs);
+    await this.picker.cancel();
   }
 
   // ---------------------------------------------------------------- the web view

@@ -2,6 +2,7 @@
 export { Device, screen } from './device';
 export type {
   DeviceOptions,
+  HandlerCallRecord,
   IntentRecord,
   LogEntry,
   LogSource,

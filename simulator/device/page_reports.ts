@@ -57,3 +57,81 @@ export function readPageReport(kind: unknown, args: readonly unknown[]): ReadRep
   const report = read(args);
   return report ? { report } : { refused: refusal };
 }
+
+/** What the device itself established about the frame a report came from (see frame_facts.ts). */
+export interface ReportingFrame {
+  /** The frame is the web view's own (its page), not one inside it. */
+  isWebViewFrame: boolean;
+  /** The frame's origin is the web view page's. */
+  sameOriginAsPage: boolean;
+  userActivation: boolean;
+  /** The sandbox tokens in force; null when the frame is not sandboxed. */
+  sandbox: ReadonlySet<string> | null;
+}
+
+/** Whether the frame may load the web view's page in its place (Chromium's rules for the top frame). */
+function mayNavigatePage(from: ReportingFrame): boolean {
+  if (from.isWebViewFrame) return true;
+  const s = from.sandbox;
+  if (s !== null) {
+    return (
+      s.has('allow-top-navigation') ||
+      (s.has('allow-top-navigation-by-user-activation') && from.userActivation)
+    );
+  }
+  // A frame of another origin needs the user's activation to take the top frame away.
+  return from.sameOriginAsPage || from.userActivation;
+}
+
+/** Whether a sandboxed frame may hand an address to another app. */
+function mayLeaveForApp(from: ReportingFrame): boolean {
+  const s = from.sandbox;
+  if (s === null) return true;
+  return (
+    s.has('allow-popups') ||
+    s.has('allow-top-navigation') ||
+    s.has('allow-top-navigation-to-custom-protocols') ||
+    (s.has('allow-top-navigation-by-user-activation') && from.userActivation)
+  );
+}
+
+const inFrameScheme = /^(data|blob):/i;
+
+/**
+ * Judges a well-formed report by what the device knows of its frame: refused when the frame may not do
+ * what it asks; a gesture counts only when the frame has the user's activation.
+ */
+export function judgeReport(report: PageReport, from: ReportingFrame): ReadReport {
+  const refuse = (why: string): ReadReport => ({ refused: `"${report.kind}" ${why}` });
+  switch (report.kind) {
+    case 'call':
+      return from.isWebViewFrame
+        ? { report }
+        : refuse("from a frame inside the web view's page: handlers answer the page only");
+    case 'history':
+      if (from.sandbox !== null && !mayNavigatePage(from)) {
+        return refuse('from a sandboxed frame that may not navigate the page');
+      }
+      return { report };
+    case 'gesture':
+    case 'navigate':
+    case 'open':
+    case 'main': {
+      const trusted = { ...report, hasGesture: report.hasGesture && from.userActivation };
+      if (report.kind === 'main' && !mayNavigatePage(from)) {
+        return refuse(
+          from.sandbox !== null
+            ? 'from a sandboxed frame without allow-top-navigation'
+            : "from a frame of another origin without the user's activation",
+        );
+      }
+      if (report.kind === 'open' && from.sandbox !== null && !from.sandbox.has('allow-popups')) {
+        return refuse('from a sandboxed frame without allow-popups');
+      }
+      if (report.kind === 'navigate' && !inFrameScheme.test(report.url) && !mayLeaveForApp(from)) {
+        return refuse('from a sandboxed frame that may not open other apps');
+      }
+      return { report: trusted };
+    }
+  }
+}

@@ -17,6 +17,8 @@ export const screen = {
   deviceScaleFactor: 2.625,
   statusBarHeight: 24,
   navigationBarHeight: 48,
+  /** The soft keyboard: about two fifths of the screen, above the navigation bar. */
+  keyboardHeight: 366,
 } as const;
 
 function androidUserAgent(release: string, chromeVersion: string): string {
@@ -37,6 +39,8 @@ export interface PhoneBrowserOptions {
   openNetwork: boolean;
   /** Certificates accepted beside real ones on the open network (the app server's own). */
   trustedSpki: string[];
+  /** The system's colour scheme: prefers-color-scheme in the app page and every frame in it. */
+  colorScheme: 'light' | 'dark';
 }
 
 export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<BrowserContext> {
@@ -64,6 +68,7 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Bro
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme: opts.colorScheme,
     userAgent: androidUserAgent(opts.androidRelease, chromiumVersion(opts.executablePath)),
     // The simulated hosts have certificates of their own making; real sites must have valid ones.
     ignoreHTTPSErrors: !opts.openNetwork,

@@ -1,4 +1,5 @@
-// The whole simulator in one call: the demo site (or a given site), the app built for it, the phone.
+// The whole simulator in one call: the site (the demo site, a folder, a dev server, or a real site
+// given by its origin), the app built for it, the phone.
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,13 +7,27 @@ import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp, type BundleMode } from './build';
 import { Device, type DeviceOptions } from './device';
 import { originOf } from '../../src/main_webview_page/origin';
+import { configuredHomePath, userAgreedKey } from '../../src/config';
 
 export interface SimulatorOptions extends Omit<
   DeviceOptions,
-  'webDir' | 'openNetwork' | 'serviceOrigin'
+  'webDir' | 'openNetwork' | 'serviceOrigin' | 'trustedSpki'
 > {
   /** A real site's origin instead of the demo site (the network is then open). */
   origin?: string;
+  /** A folder served at the site's origin (default: the demo site's pages). */
+  siteDir?: string;
+  /** A running dev server (http or https, e.g. http://localhost:5173) that answers the site's origin. */
+  siteUrl?: string;
+  /** The app's home address under the site's origin; default "/h5/#/". */
+  entry?: string;
+  /** Store the user's consent before the first launch, so the app opens on its main page. */
+  agree?: boolean;
+  /**
+   * Let the phone reach real hosts beside the site the simulator serves (CDN files, fonts); default:
+   * loopback only. Always open with `origin`.
+   */
+  openNetwork?: boolean;
   /** Where to build the bundle; default a fresh temporary directory. */
   webDir?: string;
   /** The bundle built: default "production" (see build.ts). */
@@ -21,27 +36,37 @@ export interface SimulatorOptions extends Omit<
 
 export interface Simulator {
   device: Device;
-  /** The demo site, when no origin was given. */
+  /** The site server (the demo site, a folder or a dev server behind it), when no origin was given. */
   site: DemoSite | null;
   serviceOrigin: string;
+  /** The app's home address. */
+  homeUrl: string;
   close(): Promise<void>;
 }
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
-  const site = opts.origin ? null : await startDemoSite({});
+  if (opts.origin !== undefined && (opts.siteDir !== undefined || opts.siteUrl !== undefined)) {
+    throw new Error('origin names a real site; siteDir and siteUrl are answered by the simulator');
+  }
+  const entry = configuredHomePath(opts.entry ?? '/h5/#/', 'entry');
+  const site = opts.origin
+    ? null
+    : await startDemoSite({ siteDir: opts.siteDir, devServer: opts.siteUrl });
   const serviceOrigin = opts.origin ? originOf(opts.origin) : (site as DemoSite).origin;
-  if (serviceOrigin === 'null') throw new Error(`Not a site's address: ${String(opts.origin)}`);
   const ownWebDir = opts.webDir === undefined;
   const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
   let d: Device;
   try {
-    await buildWebApp({ serviceOrigin, outDir: webDir, mode: opts.bundle });
+    if (serviceOrigin === 'null') throw new Error(`Not a site's address: ${String(opts.origin)}`);
+    await buildWebApp({ serviceOrigin, homePath: entry, outDir: webDir, mode: opts.bundle });
     d = await Device.start({
       ...opts,
       webDir,
       serviceOrigin,
-      openNetwork: opts.origin !== undefined,
+      openNetwork: opts.origin !== undefined || opts.openNetwork === true,
+      trustedSpki: site ? [site.spkiHash] : [],
     });
+    if (opts.agree) d.data.preferences.set(userAgreedKey, true);
   } catch (error) {
     await site?.close();
     if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
@@ -51,6 +76,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     device: d,
     site,
     serviceOrigin,
+    homeUrl: serviceOrigin + entry,
     async close() {
       await d.close();
       await site?.close();

@@ -161,6 +161,8 @@ export const recordCaps = {
   canGoBackAnswers: 1_000,
   /** The intent log. */
   intents: 500,
+  /** The host handler calls of the web view's pages, with their answers. */
+  handlerCalls: 2_000,
   /**
    * Playwright, which drives the phone from this process, keeps an object for every request,
    * response and route until it has 10,000 of a kind, then drops the oldest tenth; the device lowers

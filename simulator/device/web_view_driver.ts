@@ -49,6 +49,7 @@ const webScheme = /^https?:/i;
 export class WebViewDriver {
   readonly settings: EffectiveSettings;
   private destroyed = false;
+  private gone = false;
   private readonly book = new NavigationBookkeeping<Frame>(Date.now);
   private lastFailedUrl: string | null = null;
   private baseIndex: Promise<number> | null = null;
@@ -76,11 +77,13 @@ export class WebViewDriver {
         );
       },
       navigationStarted: (frameId, url, type) => this.onNavigationStarted(frameId, url, type),
+      rendererGone: () => this.onRendererGone(),
     });
     const events = frameEvents(frame);
     const onNavigated = (e: NavigatedEvent) => this.onNavigated(e);
     const onLoadState = (state: string) => {
-      if (state === 'load') this.host.emit({ type: 'loadStop', url: this.currentUrl() });
+      if (state === 'load' && !this.gone)
+        this.host.emit({ type: 'loadStop', url: this.currentUrl() });
     };
     events.on('navigated', onNavigated);
     events.on('loadstate', onLoadState);
@@ -124,13 +127,25 @@ export class WebViewDriver {
     return url;
   }
 
+  /**
+   * A renderer of the view's pages crashed. Android's web view runs all of a view's frames in one
+   * renderer, so the whole view is dead: the app hears it once (onRenderProcessGone) and makes a new
+   * view; this one answers nothing more.
+   */
+  private onRendererGone(): void {
+    if (this.destroyed || this.gone) return;
+    this.gone = true;
+    this.host.log(`The renderer of web view ${this.id} crashed`);
+    this.host.emit({ type: 'renderProcessGone', didCrash: true });
+  }
+
   /** Records how a navigation of one of the web view's frames started. */
   onNavigationStarted(frameId: string, url: string, type: string): void {
     this.book.navigationStarted(url, type, frameId === this.frameId);
   }
 
   private onNavigated(e: NavigatedEvent): void {
-    if (this.destroyed || e.error) return;
+    if (this.destroyed || this.gone || e.error) return;
     const url = this.currentUrl();
     if (e.newDocument) {
       const { isReload } = this.book.newDocument();
@@ -367,6 +382,7 @@ export class WebViewDriver {
 
   /** Runs the text in the web view's page, main world, and answers the JSON text of its value. */
   async evaluate(source: string): Promise<string> {
+    if (this.gone) throw new Error("The web view's renderer is gone");
     const session = await this.sessions.mainSession();
     if (!session) {
       // The frame shares the app page's process (before its first load): evaluate through Playwright.

@@ -1,15 +1,19 @@
 // The phone's web views and everything that reaches them: the drivers by id, the routing of every
 // request of the phone's page (the web view's to its driver, the phone's own page kept the app's, the
 // network's reach), the Fetch interception of document responses in the app page's own process, and
-// the reports of the page script in the web view's frames (handler calls among them).
+// the reports of the page script in the web view's frames (handler calls among them), judged by what
+// the device itself reads of the frame that sent them (frame_facts.ts), never by what the page says.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { NavigationDecision, type WebViewSettings } from '../../src/platform/web_view';
 import { webViewAttribute, type NavigationQuestion, type WebViewEvent } from '../app/protocol';
 import type { AppChannel } from './app_channel';
 import { errorText, type DeviceLog } from './device_log';
 import { offLoopback } from './network';
+import { paymentReturnUrlPrefix, serviceOrigin as builtInServiceOrigin } from '../../src/config';
 import { originOf } from '../../src/main_webview_page/origin';
-import { readPageReport, type PageReport } from './page_reports';
+import { urlPrefixMatcher } from '../../src/main_webview_page/url_prefix';
+import { FrameFactsReader, type FrameFacts } from './frame_facts';
+import { judgeReport, readPageReport, type PageReport, type ReadReport } from './page_reports';
 import { recordsOf, type RecordBuffer } from './record_buffer';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
 import { documentResponses, type FetchPaused } from './web_view_sessions';
@@ -35,6 +39,8 @@ export interface RouterSetup {
   channel: AppChannel;
   /** The app page's origin. */
   appOrigin: string;
+  /** The service origin the app was built for. */
+  serviceOrigin: string;
   /** Whether the phone's network reaches real hosts. */
   openNetwork: boolean;
   /** Keep every web view event and navigation check, not only the newest (see record_buffer.ts). */
@@ -49,6 +55,11 @@ export function frameOf(request: Request): Frame | null {
   }
 }
 
+/** The payment return address of the app built for `serviceOrigin` (the app's own, moved to that site). */
+export function paymentReturnPrefixFor(serviceOrigin: string): string {
+  return serviceOrigin + paymentReturnUrlPrefix.slice(builtInServiceOrigin.length);
+}
+
 export class WebViewRouter {
   readonly webViewEvents: RecordBuffer<WebViewEventRecord>;
   readonly navigationChecks: RecordBuffer<NavigationRecord>;
@@ -57,10 +68,12 @@ export class WebViewRouter {
   private readonly childFrameIds = new Map<string, string>();
   private top!: CDPSession;
   private topFrameId = '';
+  private readonly isPaymentReturn: (url: string) => boolean;
 
   constructor(private readonly setup: RouterSetup) {
     this.webViewEvents = recordsOf('webViewEvents', setup.keepAllRecords);
     this.navigationChecks = recordsOf('navigationChecks', setup.keepAllRecords);
+    this.isPaymentReturn = urlPrefixMatcher(paymentReturnPrefixFor(setup.serviceOrigin));
   }
 
   private get log(): DeviceLog {
@@ -137,6 +150,13 @@ export class WebViewRouter {
       context: this.setup.context,
       topSession: this.top,
       emit: (event) => {
+        if (event.type === 'receivedError') {
+          this.log.write(
+            'device',
+            'warn',
+            `Load error ${event.errorType} (${event.description}): ${event.request.url}`,
+          );
+        }
         this.webViewEvents.push({ id, event, time: Date.now() });
         this.log.notify();
         this.setup.channel.post({ kind: 'wv.event', id, event });
@@ -210,7 +230,15 @@ export class WebViewRouter {
     const frame = frameOf(request);
     const driver = this.driverOf(frame);
     if (driver && frame) {
-      if (request.isNavigationRequest()) await driver.onNavigationRequest(route, request, frame);
+      const navigation = request.isNavigationRequest();
+      if (!(navigation && request.method() === 'GET') && this.isPaymentReturn(request.url())) {
+        // The payment return address never loads. A GET navigation to it is the app's check to cancel;
+        // anything else (a POST form, a script's request) never reaches the check, so it stops here,
+        // before it is sent: the page stays as it was, with no error page.
+        await route.abort('aborted');
+        return;
+      }
+      if (navigation) await driver.onNavigationRequest(route, request, frame);
       else await driver.onResourceRequest(route, request);
       return;
     }
@@ -299,20 +327,72 @@ export class WebViewRouter {
       throw new Error("hostWebView answers the web view's own page only");
     }
     const read = readPageReport(kind, args);
-    if ('refused' in read) {
-      this.log.write('device', 'warn', `Refused a report of the web view's page: ${read.refused}`);
-      throw new Error(read.refused);
+    if ('refused' in read) this.refuse(read.refused, frame);
+    if (read.report.kind === 'gesture') {
+      // The note of a navigation of the frame itself, whose request follows at once. While a frame's
+      // navigation request waits, its process answers nothing, so the note cannot wait for a reading
+      // of the frame; it only ever says how the frame's own navigation started.
+      return driver.onPageReport(frame, read.report);
     }
-    const report = read.report;
-    if (report.kind === 'call') return this.callHandler(driver, frame, report);
+    const judging = this.judge(driver, frame, read.report);
+    const { judged, facts } = await judging;
+    if ('refused' in judged) this.refuse(judged.refused, frame);
+    const report = judged.report;
+    if (report.kind === 'call') return this.callHandler(driver, frame, report, facts.origin);
     return driver.onPageReport(frame, report);
+  }
+
+  private refuse(why: string, frame: Frame): never {
+    this.log.write(
+      'device',
+      'warn',
+      `Refused a report of the web view's page: ${why} (from ${frame.url()})`,
+    );
+    throw new Error(why);
+  }
+
+  /** What the device reads of the frame, and the report judged by it. */
+  private async judge(
+    driver: WebViewDriver,
+    frame: Frame,
+    report: PageReport,
+  ): Promise<{ judged: ReadReport; facts: FrameFacts }> {
+    const reader = new FrameFactsReader(this.setup.context, driver.frame);
+    let facts: FrameFacts;
+    try {
+      facts = await reader.read(frame);
+    } catch (error) {
+      const unread: FrameFacts = { origin: 'null', userActivation: false, sandbox: null };
+      const refused = `"${report.kind}" from a frame the device could not read (${errorText(error)})`;
+      return { judged: { refused }, facts: unread };
+    }
+    const isWebViewFrame = frame === driver.frame;
+    let sameOriginAsPage = isWebViewFrame;
+    if (
+      !isWebViewFrame &&
+      report.kind === 'main' &&
+      facts.sandbox === null &&
+      !facts.userActivation
+    ) {
+      const page = await reader.read(driver.frame).catch(() => null);
+      sameOriginAsPage = page !== null && page.origin !== 'null' && page.origin === facts.origin;
+    }
+    const judged = judgeReport(report, {
+      isWebViewFrame,
+      sameOriginAsPage,
+      userActivation: facts.userActivation,
+      sandbox: facts.sandbox,
+    });
+    return { judged, facts };
   }
 
   private async callHandler(
     driver: WebViewDriver,
     frame: Frame,
     { name, argsJson }: Extract<PageReport, { kind: 'call' }>,
+    origin: string,
   ): Promise<string> {
+    // The origin is Chromium's: a sandboxed document at the service's address has an opaque one ("null").
     const url = frame.url();
     const outcome = await this.setup.channel.ask({
       kind: 'wv.handler',
@@ -320,7 +400,7 @@ export class WebViewRouter {
       call: {
         name,
         argsJson,
-        caller: { origin: originOf(url), url, isMainFrame: true },
+        caller: { origin, url, isMainFrame: true },
       },
     });
     if ('error' in outcome) throw new Error(outcome.error);

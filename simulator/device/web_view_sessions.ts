@@ -1,6 +1,7 @@
 // The raw DevTools sessions of one web view: one per process its frames live in (a cross-site frame
 // runs out of process), each watching document responses (redirects are navigation checks of their
-// own) and how navigations start, and each given the view's font settings.
+// own), how navigations start and whether its renderer crashed, and each given the view's font
+// settings.
 import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
 import type { EffectiveSettings } from './web_view_settings';
 
@@ -26,6 +27,8 @@ export interface SessionEvents {
   documentResponse(session: CDPSession, paused: FetchPaused): void;
   /** A navigation of one of the frames started (before its request). */
   navigationStarted(frameId: string, url: string, type: string): void;
+  /** The renderer of one of the view's processes crashed. */
+  rendererGone(): void;
 }
 
 export class WebViewSessions {
@@ -85,6 +88,8 @@ export class WebViewSessions {
         session.on('Page.frameStartedNavigating', (e) => {
           this.events.navigationStarted(e.frameId, e.url, e.navigationType);
         });
+        session.on('Inspector.targetCrashed', () => this.events.rendererGone());
+        await session.send('Inspector.enable');
         await session.send('Page.enable');
         // Font settings reach a process through its own session.
         await session
@@ -107,7 +112,12 @@ export class WebViewSessions {
   }
 
   async detachAll(): Promise<void> {
-    for (const s of this.sessions.values()) await s.detach().catch(() => undefined);
+    const sessions = [...this.sessions.values()];
     this.sessions.clear();
+    // A crashed target's session may never answer: the sessions are let go together, none waited on long.
+    await Promise.race([
+      Promise.all(sessions.map((s) => s.detach().catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]);
   }
 }

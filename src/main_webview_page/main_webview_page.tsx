@@ -23,6 +23,7 @@ import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
+import { VisibleArea } from '../window_insets/visible_area';
 
 const backHint = '再按一次返回键回到桌面';
 
@@ -273,10 +274,19 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   }
 
   override render(): React.JSX.Element {
+    return (
+      <View style={styles.page}>
+        <VisibleArea>{this._renderVisibleArea()}</VisibleArea>
+      </View>
+    );
+  }
+
+  /** The web view and what lies over it, inside what the navigation bar and keyboard leave visible. */
+  private _renderVisibleArea(): React.JSX.Element {
     const WebView = this._WebView;
     const { isLoading, errorMessage } = this.state;
     return (
-      <View style={styles.page}>
+      <>
         <View style={styles.webView}>
           <WebView
             initialRequest={{ url: homeUrl }}
@@ -320,7 +330,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
             </View>
           </View>
         ) : null}
-      </View>
+      </>
     );
   }
 }

@@ -6,6 +6,8 @@ export * from './app_exit';
 export * from './permissions';
 export * from './device_info';
 export * from './screen_metrics';
+export * from './window_insets';
+export * from './system_bars';
 export * from './debug_print';
 export * from './asset_store';
 export * from './toast';

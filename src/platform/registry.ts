@@ -9,9 +9,11 @@ import type { MethodChannels } from './method_channel';
 import type { PermissionService } from './permissions';
 import type { PreferenceStoreProvider } from './preferences';
 import type { ScreenMetricsService } from './screen_metrics';
+import type { SystemBarsService } from './system_bars';
 import type { ToastService } from './toast';
 import type { UrlLauncher } from './url_launcher';
 import type { WebViewComponent } from './web_view';
+import type { WindowInsetsService } from './window_insets';
 
 /** Every platform service the app reaches. Each host registers its implementations before `main()`. */
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   permissions: PermissionService;
   deviceInfo: DeviceInfo;
   screenMetrics: ScreenMetricsService;
+  windowInsets: WindowInsetsService;
+  systemBars: SystemBarsService;
   debugPrint: DebugPrint;
   assets: AssetStore;
   toast: ToastService;

@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { privacyPolicyUrl, userAgreementUrl } from '../config';
 import { platformService } from '../platform';
 import { blue500 } from '../theme';
+import { unwatched } from '../utils/unawaited';
 import { RefusalConfirmation } from './refusal_confirmation';
 import { StorageService } from './storage_service';
 
@@ -50,7 +51,7 @@ export function AgreementPopup({ onAgree }: AgreementPopupProps): React.JSX.Elem
             style={styles.link}
             accessibilityRole="link"
             // The returned task is left unwatched on purpose (see _launchUrl).
-            onPress={() => _launchUrl(privacyPolicyUrl)}
+            onPress={unwatched(() => _launchUrl(privacyPolicyUrl))}
           >
             《隐私政策》
           </Text>
@@ -58,7 +59,7 @@ export function AgreementPopup({ onAgree }: AgreementPopupProps): React.JSX.Elem
           <Text
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => _launchUrl(userAgreementUrl)}
+            onPress={unwatched(() => _launchUrl(userAgreementUrl))}
           >
             《用户服务协议》
           </Text>
@@ -88,11 +89,11 @@ export function AgreementPopup({ onAgree }: AgreementPopupProps): React.JSX.Elem
           accessibilityRole="button"
           android_ripple={ripple}
           style={({ pressed }) => [styles.button, styles.disagreeButton, pressed && styles.pressed]}
-          onPress={async () => {
+          onPress={unwatched(async () => {
             _handleDisagree();
             // The refusal is stored while the confirmation shows, whatever the answer there.
             await StorageService.saveUserAgreement(false);
-          }}
+          })}
           testID="disagree-button"
         >
           <Text style={styles.disagreeLabel}>不同意</Text>

@@ -5,11 +5,13 @@
 import {
   cachedAssetStore,
   registerPlatform,
+  type BottomInsets,
   type JsonValue,
   type PreferenceStore,
 } from '../../../src/platform';
 import { callDevice, deviceConfig, onDeviceMessage, tellDevice } from '../device_link';
-import { bootPreferencesGlobalName, type PrefValue } from '../protocol';
+import { currentInsets, subscribeInsets } from '../insets';
+import { bootPreferencesGlobalName, type PrefValue, type WindowInsets } from '../protocol';
 import { SimulatorWebView } from './web_view';
 
 /**
@@ -67,6 +69,15 @@ async function readAsset(path: string): Promise<string> {
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
+/**
+ * The device reports the insets as Android 11+ does, up from the screen's bottom edge. The app's window
+ * (the page's app root, see chrome.css) ends above the navigation bar, so the bar lies outside it and
+ * the keyboard reaches into it by the part above the bar.
+ */
+function appWindowInsets(insets: WindowInsets): BottomInsets {
+  return { navigationBar: 0, keyboard: Math.max(0, insets.keyboard - insets.navigationBar) };
+}
+
 const backListeners: Array<() => boolean> = [];
 
 /** The device's back button: the newest listener first; false when none handled it. */
@@ -94,6 +105,17 @@ export function registerBrowserPlatform(): void {
     deviceInfo: { androidRelease: async () => config.androidRelease },
     screenMetrics: {
       read: () => ({ topInset: config.statusBarHeight, devicePixelRatio: window.devicePixelRatio }),
+    },
+    windowInsets: {
+      read: () => appWindowInsets(currentInsets()),
+      subscribe: (listener) => subscribeInsets((insets) => listener(appWindowInsets(insets))),
+    },
+    // react-native-web's StatusBar does nothing: the device draws the icons the app asks for.
+    systemBars: {
+      setStatusBarStyle: (style) => {
+        document.documentElement.dataset.statusBarStyle = style;
+        tellDevice({ op: 'systemBars.setStatusBarStyle', style });
+      },
     },
     debugPrint: { print: (line) => tellDevice({ op: 'debugPrint', line }) },
     assets: cachedAssetStore(readAsset),

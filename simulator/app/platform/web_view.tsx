@@ -3,7 +3,7 @@
  * Chromium's DevTools protocol. This side draws the frame, hands the device the view's settings and
  * initial request, and turns the device's reports into the component's callbacks.
  */
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useState } from 'react';
 import {
   LoadErrorType,
   LOAD_ERROR_CODES,
@@ -41,6 +41,7 @@ class SimulatedWebView {
   constructor(
     readonly id: number,
     readonly props: WebViewComponentProps,
+    private readonly onRendererGone: () => void,
   ) {
     const handlers = this.handlers;
     const shown = (): WebViewDocument => this.document;
@@ -103,6 +104,9 @@ class SimulatedWebView {
           type: loadErrorType(event.errorType),
           description: event.description,
         });
+        return;
+      case 'renderProcessGone':
+        this.onRendererGone();
         return;
     }
   }
@@ -173,14 +177,27 @@ function sandboxFor(javaScriptEnabled: boolean): string {
   return flags.join(' ');
 }
 
+/**
+ * A renderer that is gone leaves a dead view: it is created anew (a new frame, loading the initial
+ * request again), and the new controller goes through onWebViewReady, as the Android adapter does.
+ */
 export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Element {
+  const [generation, setGeneration] = useState(0);
+  const recreate = useCallback(() => setGeneration((g) => g + 1), []);
+  return <WebViewInstance key={generation} {...props} onRendererGone={recreate} />;
+}
+
+function WebViewInstance({
+  onRendererGone,
+  ...props
+}: WebViewComponentProps & { onRendererGone: () => void }): React.JSX.Element {
   // Created once: later redraws keep the same view and read none of the props again.
   const [{ id, props: first }] = useState(() => ({ id: nextId++, props }));
 
   // In the commit that puts the frame into the page: the device creates the view and starts its first
   // load in one request, before the page is even painted.
   useLayoutEffect(() => {
-    const v = new SimulatedWebView(id, first);
+    const v = new SimulatedWebView(id, first, onRendererGone);
     views.set(id, v);
     let alive = true;
     (async () => {
@@ -199,7 +216,7 @@ export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Elemen
       views.delete(id);
       callDevice({ op: 'wv.destroy', id }).catch(() => undefined);
     };
-  }, [id, first]);
+  }, [id, first, onRendererGone]);
 
   const frameProps = {
     [webViewAttribute]: String(id),

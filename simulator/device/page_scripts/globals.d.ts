@@ -31,3 +31,15 @@ interface Window {
   /** True in a credentialless iframe: the device's browser view. */
   readonly credentialless?: boolean;
 }
+
+/** The device's parameters of phoneInputScript, as phone_scripts.ts passes them. */
+interface PhoneInputParams {
+  /** The binding through which frames report the keyboard's focus. */
+  inputBindingName: string;
+}
+
+/** The parameters of documentStartScript, as phone_scripts.ts passes them. */
+interface DocumentStartParams {
+  /** The origin whose documents run the script. */
+  allowedOrigin: string;
+}

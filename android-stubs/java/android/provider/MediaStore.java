@@ -1,0 +1,11 @@
+// Compile-only stub of android.provider.MediaStore: the members the compiled code uses.
+// Signatures and values: Android API reference, API level 36.
+package android.provider;
+
+public final class MediaStore {
+  public static final String ACTION_IMAGE_CAPTURE = "android.media.action.IMAGE_CAPTURE";
+  public static final String ACTION_VIDEO_CAPTURE = "android.media.action.VIDEO_CAPTURE";
+  public static final String EXTRA_OUTPUT = "output";
+
+  MediaStore() { throw new RuntimeException("Stub!"); }
+}

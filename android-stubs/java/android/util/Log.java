@@ -1,0 +1,11 @@
+// Compile-only stub of android.util.Log: the members the compiled code uses.
+// Signatures: Android API reference, API level 36.
+package android.util;
+
+public final class Log {
+  Log() { throw new RuntimeException("Stub!"); }
+  public static int e(String tag, String msg) { throw new RuntimeException("Stub!"); }
+  public static int e(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+  public static int w(String tag, String msg) { throw new RuntimeException("Stub!"); }
+  public static int w(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,9 @@
+// Compile-only stub of android.view.Window: the members the compiled code uses.
+// Signatures: Android API reference, API level 36.
+package android.view;
+
+public abstract class Window {
+  Window() { throw new RuntimeException("Stub!"); }
+  public void clearFlags(int flags) { throw new RuntimeException("Stub!"); }
+  public void setFlags(int flags, int mask) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,14 @@
+// Compile-only stub of android.widget.FrameLayout: the members the compiled code uses.
+// Signatures: Android API reference, API level 36.
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class FrameLayout extends ViewGroup {
+  public FrameLayout(Context context) { super(context); throw new RuntimeException("Stub!"); }
+
+  public static class LayoutParams extends ViewGroup.MarginLayoutParams {
+    public LayoutParams(int width, int height, int gravity) { super(0, 0); throw new RuntimeException("Stub!"); }
+  }
+}

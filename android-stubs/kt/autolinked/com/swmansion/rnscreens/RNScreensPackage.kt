@@ -1,0 +1,15 @@
+// Compile-only stub of a package class that autolinking puts into the generated PackageList: its
+// constructor and superclass. Signatures from
+// node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/RNScreensPackage.kt.
+package com.swmansion.rnscreens
+
+import com.facebook.react.BaseReactPackage
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfoProvider
+
+class RNScreensPackage : BaseReactPackage() {
+  override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? = TODO()
+
+  override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = TODO()
+}

@@ -1,0 +1,5 @@
+// Compile-only stub of com.facebook.react.bridge.JavaScriptModule.
+// Signatures from node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/bridge/JavaScriptModule.kt.
+package com.facebook.react.bridge
+
+public interface JavaScriptModule

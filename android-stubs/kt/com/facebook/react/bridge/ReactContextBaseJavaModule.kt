@@ -1,0 +1,8 @@
+// Compile-only stub of com.facebook.react.bridge.ReactContextBaseJavaModule: the constructor the
+// compiled code uses.
+// Signatures from node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/bridge/ReactContextBaseJavaModule.kt.
+package com.facebook.react.bridge
+
+public abstract class ReactContextBaseJavaModule : BaseJavaModule {
+  public constructor(reactContext: ReactApplicationContext?) : super(reactContext)
+}

@@ -1,0 +1,116 @@
+// `npm run site-check` over two fixture sites: one with faults planted (a broken image, a tel: link, a
+// script that throws), one clean. The check must find the faults and fail, and pass the clean site.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Report } from '../simulator/site_check/report';
+
+const root = path.join(__dirname, '..');
+const cli = path.join(root, 'simulator', 'site_check', 'cli.ts');
+
+function siteCheck(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', cli, '--offline', ...args],
+      { cwd: root, timeout: 120_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('the site check', { timeout: 240_000 }, () => {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-e2e-'));
+  after(() => rmSync(tmp, { recursive: true, force: true }));
+
+  it('reports the broken image, the dead tel: link and the page error, and exits 1', async () => {
+    const out = path.join(tmp, 'broken');
+    const run = await siteCheck([
+      '--site',
+      path.join(__dirname, 'sites', 'broken'),
+      '--entry',
+      '/',
+      '--out',
+      out,
+    ]);
+    assert.equal(run.code, 1, run.stderr);
+    assert.match(
+      run.stdout,
+      /^2 pages, 1 would show the error card, 3 dead links, 1 page errors$/m,
+    );
+    const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
+    assert.equal(report.summary.failed, true);
+    const [home, second] = report.pages;
+    assert.ok(home && second);
+    assert.deepEqual(
+      home.cardErrors.map((e) => [e.url, e.errorType]),
+      [['https://images.nowhere.invalid/logo.png', 'HOST_LOOKUP']],
+    );
+    const outcome = (url: string) => home.links.find((l) => l.url === url)?.outcome;
+    assert.deepEqual(outcome('tel:10086'), { kind: 'dropped' });
+    assert.deepEqual(outcome('mailto:help@quillmere.test'), { kind: 'dropped' });
+    assert.deepEqual(outcome(`${report.serviceOrigin}/second.html`), { kind: 'webview' });
+    assert.deepEqual(
+      outcome(`${report.serviceOrigin}/api/Callback/ali_return_url?out_trade_no=1`),
+      {
+        kind: 'blocked',
+      },
+    );
+    assert.deepEqual(outcome('alipays://platformapi/startApp?appId=20000067'), {
+      kind: 'otherApp',
+      intent: { action: 'action_view', data: 'alipays://platformapi/startApp?appId=20000067' },
+    });
+    assert.equal(home.pageErrors.length, 1);
+    assert.match(home.pageErrors[0] ?? '', /the broken site throws[\s\S]*:\d+:\d+/);
+    assert.ok(home.consoleErrors.includes('the broken site logs an error'));
+    assert.equal(home.asksStatusBarHeight, false);
+    assert.deepEqual(
+      home.underStatusBar.map((u) => u.selector),
+      ['#title'],
+      'the heading starts within the status bar',
+    );
+    assert.deepEqual(second.underStatusBar, [], 'the second page keeps clear of it');
+    assert.equal(second.url, `${report.serviceOrigin}/second.html`);
+    assert.ok(typeof home.loadMs === 'number' && home.loadMs >= 0);
+    for (const p of report.pages) assert.ok(existsSync(path.join(out, p.screenshot)));
+    const html = readFileSync(path.join(out, 'report.html'), 'utf8');
+    assert.ok(html.includes('2 pages, 1 would show the error card, 3 dead links, 1 page errors'));
+    assert.ok(html.includes('src="page-1.png"'));
+  });
+
+  it('passes a clean site with exit status 0 and records its bridge calls', async () => {
+    const out = path.join(tmp, 'clean');
+    const run = await siteCheck(['--site', path.join(__dirname, 'sites', 'clean'), '--out', out]);
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    assert.match(
+      run.stdout,
+      /^2 pages, 0 would show the error card, 0 dead links, 0 page errors$/m,
+    );
+    const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
+    assert.deepEqual(
+      report.pages.map((p) => p.url.slice(report.serviceOrigin.length)),
+      ['/h5/#/', '/h5/about.html'],
+    );
+    for (const p of report.pages) {
+      assert.deepEqual(p.bridgeCalls, [
+        {
+          method: 'getStatusBarHeight',
+          params: null,
+          answer: { result: { height: 63 }, error: null },
+        },
+      ]);
+    }
+  });
+
+  it('refuses a command line without a site, with exit status 2', async () => {
+    const run = await siteCheck(['--pages', '3']);
+    assert.equal(run.code, 2);
+    assert.match(run.stderr, /One of --site DIR and --site-url URL is needed/);
+  });
+});

@@ -1,0 +1,285 @@
+// The site check's walk: the app on a headless phone, consent given, its home page first, then the
+// service origin's links breadth first. For each page, what the app and the phone saw there.
+import path from 'node:path';
+import type { Device } from '../device';
+import { screen } from '../device';
+import { originOf } from '../../src/main_webview_page/origin';
+import type { WebViewEvent } from '../app/protocol';
+import { linkOutcome, type LinkOutcome } from './policy';
+import type * as NavigationPolicy from '../../src/main_webview_page/navigation_policy';
+
+/** Load errors the app lets pass; every other one raises its error card. */
+export const errorsTheAppIgnores: readonly string[] = ['UNSUPPORTED_SCHEME', 'UNKNOWN'];
+
+export interface LoadErrorRecord {
+  url: string;
+  errorType: string;
+  description: string;
+  isForMainFrame: boolean;
+}
+
+export interface LinkRecord {
+  url: string;
+  text: string;
+  outcome: LinkOutcome;
+}
+
+export interface BridgeCallRecord {
+  method: string;
+  params: unknown;
+  /** The app's answer (`result` or `error`), when it came. */
+  answer?: { result: unknown; error: unknown };
+  /** Why the app refused the call. */
+  refused?: string;
+}
+
+export interface UnderStatusBar {
+  selector: string;
+  top: number;
+  text: string;
+}
+
+export interface PageRecord {
+  url: string;
+  /** Where the web view ended up (after redirects). */
+  finalUrl: string;
+  /** The screenshot, relative to the report. */
+  screenshot: string;
+  /** From the load start to the load stop, in ms; null when the page never finished loading. */
+  loadMs: number | null;
+  /** Load errors that would raise the app's error card. */
+  cardErrors: LoadErrorRecord[];
+  /** Load errors the app lets pass. */
+  ignoredErrors: LoadErrorRecord[];
+  links: LinkRecord[];
+  bridgeCalls: BridgeCallRecord[];
+  pageErrors: string[];
+  consoleErrors: string[];
+  asksStatusBarHeight: boolean;
+  /** Visible content within the status bar, on a page that never asks for its height. */
+  underStatusBar: UnderStatusBar[];
+}
+
+export interface CrawlOptions {
+  device: Device;
+  serviceOrigin: string;
+  homeUrl: string;
+  policy: typeof NavigationPolicy;
+  maxPages: number;
+  outDir: string;
+  /** How long a page may take to load, in ms. */
+  loadTimeoutMs?: number;
+  /** How long to watch a page after its load stop, in ms. */
+  settleMs?: number;
+  onPage?: (page: PageRecord, index: number) => void;
+}
+
+/** The address a page is known by: without its fragment, unless the fragment is a route ("#/…"). */
+export function pageKey(url: string): string {
+  const hash = url.indexOf('#');
+  if (hash < 0) return url;
+  return /^#!?\//.test(url.slice(hash)) ? url : url.slice(0, hash);
+}
+
+function sameDocument(a: string, b: string): boolean {
+  const strip = (u: string) => (u.includes('#') ? u.slice(0, u.indexOf('#')) : u);
+  return strip(a) === strip(b);
+}
+
+const linksScript = `Array.from(document.querySelectorAll('a[href], area[href]')).map((a) => ({
+  url: a.href,
+  text: (a.textContent || a.getAttribute('aria-label') || '').trim().replace(/\\s+/g, ' ').slice(0, 80),
+}))`;
+
+function underStatusBarScript(limit: number): string {
+  return `(() => {
+  const out = [];
+  const describe = (el) => {
+    if (el.id) return '#' + el.id;
+    let s = el.tagName.toLowerCase();
+    if (el.classList.length > 0) s += '.' + Array.from(el.classList).slice(0, 2).join('.');
+    return s;
+  };
+  const replaced = /^(img|svg|canvas|video|input|button|select|textarea|iframe|picture)$/i;
+  for (const el of document.body ? document.body.querySelectorAll('*') : []) {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || r.top >= ${limit} || r.bottom <= 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || style.display === 'none' || Number(style.opacity) === 0) continue;
+    const hasText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    if (!hasText && !replaced.test(el.tagName)) continue;
+    out.push({ selector: describe(el), top: Math.round(r.top), text: (el.textContent || el.getAttribute('alt') || '').trim().slice(0, 60) });
+    if (out.length >= 5) break;
+  }
+  return out;
+})()`;
+}
+
+const responsePattern = /window\.appBridge\.handleResponse\((\{.*\})\);/;
+
+interface BridgeRequest {
+  callId?: unknown;
+  method?: unknown;
+  params?: unknown;
+}
+
+/** The bridge's request in a handler call's arguments (a JSON array holding the request's JSON text). */
+function bridgeRequest(argsJson: string): BridgeRequest {
+  try {
+    const args = JSON.parse(argsJson) as unknown;
+    const first: unknown = Array.isArray(args) ? args[0] : args;
+    const request: unknown = typeof first === 'string' ? JSON.parse(first) : first;
+    return request && typeof request === 'object' ? (request as BridgeRequest) : {};
+  } catch {
+    return {}; // not the bridge's: shown as sent
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
+  const { device, serviceOrigin, policy } = opts;
+  const loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
+  const settleMs = opts.settleMs ?? 1_000;
+  const appOrigin = device.appOrigin;
+  const pageErrors: Array<{ time: number; text: string }> = [];
+  device.page.on('pageerror', (error) => {
+    // The app page's own errors reach the device log through the app; the web view's come here.
+    if ((error.stack ?? '').includes(appOrigin)) return;
+    pageErrors.push({ time: Date.now(), text: error.stack ?? `${error.name}: ${error.message}` });
+  });
+
+  const pages: PageRecord[] = [];
+  const queue: string[] = [opts.homeUrl];
+  const seen = new Set<string>([pageKey(opts.homeUrl)]);
+
+  for (let index = 0; queue.length > 0 && pages.length < opts.maxPages; index++) {
+    const url = queue.shift() as string;
+    const start = Date.now();
+    const marks = {
+      events: device.webViewEvents.length,
+      log: device.log.length,
+      calls: device.handlerCalls.length,
+      evaluations: device.evaluations.length,
+    };
+    const stopped = (e: WebViewEvent) => e.type === 'loadStop';
+    if (index === 0) {
+      await device.launchApp();
+    } else {
+      const current = device.webViewFrame().url();
+      const go = `location.href = ${JSON.stringify(url)};`;
+      // A step inside the same document loads nothing: load it anew.
+      await device.evaluateInWebView(
+        sameDocument(current, url) ? `${go} location.reload(); null` : `${go} null`,
+      );
+    }
+    let finished = true;
+    await device.waitForWebViewEvent(stopped, marks.events, loadTimeoutMs).catch(() => {
+      finished = false;
+    });
+    await delay(settleMs);
+
+    const events = device.webViewEvents.slice(marks.events);
+    const loadStart = events.find((r) => r.event.type === 'loadStart');
+    const loadStop = events.find((r) => r.event.type === 'loadStop');
+    const errors: LoadErrorRecord[] = events.flatMap(({ event }) =>
+      event.type === 'receivedError'
+        ? [
+            {
+              url: event.request.url,
+              errorType: event.errorType,
+              description: event.description,
+              isForMainFrame: event.request.isForMainFrame,
+            },
+          ]
+        : [],
+    );
+
+    const calls = device.handlerCalls.slice(marks.calls);
+    const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
+      const m = responsePattern.exec(e.source);
+      if (!m?.[1]) return [];
+      try {
+        return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
+      } catch {
+        return [];
+      }
+    });
+    const bridgeCalls: BridgeCallRecord[] = calls.map((c) => {
+      const request = bridgeRequest(c.argsJson);
+      const method = typeof request.method === 'string' ? request.method : c.argsJson;
+      const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
+      return {
+        method,
+        params: request.params ?? null,
+        ...(answer
+          ? { answer: { result: answer.result ?? null, error: answer.error ?? null } }
+          : {}),
+        ...(c.refused !== undefined ? { refused: c.refused } : {}),
+      };
+    });
+    const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
+
+    let links: LinkRecord[] = [];
+    let underStatusBar: UnderStatusBar[] = [];
+    const finalUrl = device.webViewFrame().url();
+    if (finished && !finalUrl.startsWith('chrome-error:')) {
+      const found = await device
+        .evaluateInWebView<Array<{ url: string; text: string }>>(linksScript)
+        .catch(() => []);
+      links = found.map((l) => ({ ...l, outcome: linkOutcome(policy, l.url) }));
+      if (!asksStatusBarHeight) {
+        underStatusBar = await device
+          .evaluateInWebView<UnderStatusBar[]>(underStatusBarScript(screen.statusBarHeight))
+          .catch(() => []);
+      }
+    }
+
+    const screenshot = `page-${index + 1}.png`;
+    await device.screenshot(path.join(opts.outDir, screenshot));
+
+    const end = Date.now();
+    const record: PageRecord = {
+      url,
+      finalUrl,
+      screenshot,
+      loadMs: loadStart && loadStop ? loadStop.time - loadStart.time : null,
+      cardErrors: errors.filter((e) => !errorsTheAppIgnores.includes(e.errorType)),
+      ignoredErrors: errors.filter((e) => errorsTheAppIgnores.includes(e.errorType)),
+      links,
+      bridgeCalls,
+      pageErrors: pageErrors.filter((e) => e.time >= start && e.time <= end).map((e) => e.text),
+      consoleErrors: device.log
+        .slice(marks.log)
+        .filter((e) => e.source === 'webview' && e.level === 'error')
+        .map((e) => e.text),
+      asksStatusBarHeight,
+      underStatusBar,
+    };
+    if (!finished)
+      record.pageErrors.push(`The page did not finish loading within ${loadTimeoutMs} ms`);
+    pages.push(record);
+    opts.onPage?.(record, index);
+
+    // The next page starts without the card of this one.
+    const card = device.page.getByText('取消', { exact: true }).locator('visible=true');
+    if (record.cardErrors.length > 0 && (await card.count()) > 0) {
+      await card
+        .first()
+        .tap()
+        .catch(() => undefined);
+    }
+
+    for (const link of links) {
+      if (link.outcome.kind !== 'webview' || originOf(link.url) !== serviceOrigin) continue;
+      if (!/^https?:/i.test(link.url)) continue;
+      const key = pageKey(link.url);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      queue.push(link.url);
+    }
+  }
+  return pages;
+}
