@@ -94,7 +94,11 @@ export class WebViewRouter {
     });
     // A web view's frame is known by name as soon as the app page draws it, before the app asks for
     // the view: creating it then needs no round trip to the page.
+    // A page replaced (a new process of the app) names its frames afresh: the last page's are forgotten.
+    this.childFrameIds.clear();
+    const top = this.top;
     this.top.on('Page.frameNavigated', ({ frame }) => {
+      if (top !== this.top) return;
       if (frame.parentId === undefined) this.childFrameIds.clear();
       else if (frame.parentId === this.topFrameId)
         this.childFrameIds.set(frame.name ?? '', frame.id);
