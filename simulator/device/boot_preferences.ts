@@ -14,8 +14,11 @@ export class BootPreferences {
     return new BootPreferences(await page.context().newCDPSession(page));
   }
 
-  /** The preferences the next app page starts with (the one before is forgotten). */
-  async hand(preferences: Record<string, JsonValue>): Promise<void> {
+  /**
+   * The preferences the next app page starts with (the one before is forgotten); null hands none, so
+   * every read asks the device (a damaged file: the app's read fails there, as on the phone).
+   */
+  async hand(preferences: Record<string, JsonValue> | null): Promise<void> {
     const previous = this.script;
     this.script = null;
     if (previous !== null) {
@@ -25,6 +28,7 @@ export class BootPreferences {
         .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
         .catch(() => undefined);
     }
+    if (preferences === null) return;
     // Only the app page itself gets them: not the launcher, not the frames inside the page.
     const source =
       `if (window === window.top && new URLSearchParams(location.search).get('mode') === 'app') ` +

@@ -452,6 +452,15 @@ export class Device {
     await route.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
   }
 
+  /** The preferences as stored, or null when the file cannot be read (the app's reads then fail). */
+  private storedPreferences(): Record<string, JsonValue> | null {
+    try {
+      return this.data.preferences.all();
+    } catch {
+      return null;
+    }
+  }
+
   private url(mode: 'app' | 'launcher'): string {
     const page = mode === 'app' ? this.appPage : 'index.html';
     return `${this.server.origin}/${page}?mode=${mode}`;
@@ -539,7 +548,7 @@ export class Device {
     this.apply({ type: 'appStarted' });
     this.launches += 1;
     this.appStatusBarStyle = null;
-    await this.bootPreferences.hand(this.data.preferences.all());
+    await this.bootPreferences.hand(this.storedPreferences());
     // The app's page takes the home screen's place in the tab: its history starts with one entry.
     const page = this.pageRef;
     const url = this.url('app');
