@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import './chrome.css';
 import { startChrome } from './chrome';
 import { deviceConfig } from './device_link';
-import { shellWebViewSettings } from './minimal_shell_settings';
+import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
 import { SimulatorWebView } from './platform/web_view';
 import { homeUrl } from '../../src/config';
 import { NavigationDecision } from '../../src/platform/web_view';
@@ -23,7 +23,7 @@ if (config.mode === 'app') {
   createRoot(document.getElementById('app-root') as HTMLElement).render(
     <SimulatorWebView
       initialRequest={{ url: homeUrl }}
-      settings={shellWebViewSettings()}
+      settings={mainWebViewSettings()}
       onWebViewReady={nothing}
       onLoadStart={nothing}
       onLoadStop={nothing}

@@ -25,75 +25,10 @@ import { decideNavigation, startAppPrefix } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
 
-const backHint = '再按一次返回键回到桌面';
+export { mainWebViewSettings } from './web_view_settings';
+import { mainWebViewSettings } from './web_view_settings';
 
-/** The settings the main page creates its web view with. */
-export function mainWebViewSettings(): WebViewSettings {
-  return {
-    javaScriptEnabled: true,
-    useShouldOverrideUrlLoading: true,
-    javaScriptCanOpenWindowsAutomatically: false,
-    supportMultipleWindows: false,
-    domStorageEnabled: true,
-    databaseEnabled: true,
-    cacheEnabled: true,
-    cacheMode: -1,
-    incognito: false,
-    thirdPartyCookiesEnabled: true,
-    mediaPlaybackRequiresUserGesture: false,
-    geolocationEnabled: true,
-    safeBrowsingEnabled: true,
-    allowFileAccess: true,
-    allowContentAccess: true,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    supportZoom: true,
-    builtInZoomControls: true,
-    displayZoomControls: false,
-    useWideViewPort: true,
-    loadWithOverviewMode: true,
-    textZoom: 100,
-    initialScale: 0,
-    defaultTextEncodingName: 'UTF-8',
-    defaultFontSize: 16,
-    defaultFixedFontSize: 16,
-    minimumFontSize: 8,
-    minimumLogicalFontSize: 8,
-    standardFontFamily: 'sans-serif',
-    sansSerifFontFamily: 'sans-serif',
-    serifFontFamily: 'sans-serif',
-    fixedFontFamily: 'monospace',
-    cursiveFontFamily: 'cursive',
-    fantasyFontFamily: 'fantasy',
-    loadsImagesAutomatically: true,
-    blockNetworkImage: false,
-    blockNetworkLoads: false,
-    saveFormData: true,
-    needInitialFocus: true,
-    offscreenPreRaster: false,
-    forceDark: 0,
-    forceDarkStrategy: 2,
-    algorithmicDarkeningAllowed: false,
-    verticalScrollBarEnabled: true,
-    horizontalScrollBarEnabled: true,
-    scrollbarFadingEnabled: true,
-    overScrollMode: 1,
-    scrollBarStyle: 0,
-    verticalScrollbarPosition: 0,
-    disableVerticalScroll: false,
-    disableHorizontalScroll: false,
-    disableContextMenu: false,
-    transparentBackground: false,
-    disableDefaultErrorPage: false,
-    hardwareAcceleration: true,
-    useHybridComposition: true,
-    isInspectable: false,
-    enterpriseAuthenticationAppLinkPolicyEnabled: true,
-    resourceCustomSchemes: [],
-    contentBlockers: [],
-    initialUserScripts: [],
-  };
-}
+const backHint = '再按一次返回键回到桌面';
 
 /** The text of the error card for one load error. */
 export function loadErrorMessage(type: LoadErrorType, description: string): string {

@@ -1,10 +1,7 @@
-/**
- * The web view settings the minimal shell creates its view with: the main page's own, written out here
- * so that the shell's bundle does not carry the app's page (a test keeps the two the same).
- */
-import type { WebViewSettings } from '../../src/platform/web_view';
+import type { WebViewSettings } from '../platform/web_view';
 
-export function shellWebViewSettings(): WebViewSettings {
+/** The settings the main page creates its web view with. */
+export function mainWebViewSettings(): WebViewSettings {
   return {
     javaScriptEnabled: true,
     useShouldOverrideUrlLoading: true,
