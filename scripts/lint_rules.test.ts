@@ -85,8 +85,19 @@ describe('import boundaries', () => {
 });
 
 describe('promises started without waiting', () => {
-  // These rules need the types: the planted code stands in for files of the projects.
-  const eslint = new ESLint({ cwd: root, overrideConfigFile });
+  // These rules need the types: the planted code stands in for files of the projects. Under CI=true
+  // typescript-eslint would build its programs once from the files on disk ("single run") and so type
+  // the files' committed text instead of the planted one; this run has to see the planted text.
+  const eslint = new ESLint({
+    cwd: root,
+    overrideConfigFile,
+    overrideConfig: [
+      {
+        files: ['**/*.ts', '**/*.tsx'],
+        languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
+      },
+    ],
+  });
 
   it('in the app: a forgotten promise is refused, one started by startWithoutWaiting is not', async () => {
     const code = [
