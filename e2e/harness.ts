@@ -79,3 +79,17 @@ export async function startPhoneForSite(
     throw error;
   }
 }
+
+/**
+ * Opens `url` in the web view the way a page script would (so the navigation is put to the app's
+ * check), and waits for its load stop.
+ */
+export async function openInWebView(
+  device: Device,
+  url: string,
+  timeoutMs?: number,
+): Promise<void> {
+  const since = device.webViewEvents.length;
+  await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
+  await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since, timeoutMs);
+}

@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
-import { launchToMainPage, startPhone, type Phone } from './harness';
+import { launchToMainPage, openInWebView, startPhone, type Phone } from './harness';
 
 interface Expectation {
   name: string;
@@ -42,9 +42,7 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
   async function open(pagePath: string): Promise<void> {
     const url = origin + pagePath;
     if (device.webViewFrame().url() === url && !device.screenContent.startsWith('other')) return;
-    const since = device.webViewEvents.length;
-    await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
-    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since);
+    await openInWebView(device, url);
   }
 
   const cases: Expectation[] = [

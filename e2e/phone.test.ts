@@ -9,7 +9,7 @@ import type { Device } from '../simulator/device';
 import { screen } from '../simulator/device';
 import { deviceBindingName } from '../simulator/app/protocol';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
-import { artifactsDir, launchToMainPage, startPhone, type Phone } from './harness';
+import { artifactsDir, launchToMainPage, openInWebView, startPhone, type Phone } from './harness';
 
 const keyboardTop = screen.height - screen.navigationBarHeight - screen.keyboardHeight;
 
@@ -44,12 +44,7 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
 
   const at = (p: string) => fx.origin + p;
 
-  /** Opens a page the way a page script would, and waits for its load. */
-  async function openPage(url: string): Promise<void> {
-    const since = device.webViewEvents.length;
-    await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
-    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since);
-  }
+  const openPage = (url: string) => openInWebView(device, url);
 
   const drawn = (selector: string) => device.page.locator(selector);
   const iconStyle = (style: string) => async () =>

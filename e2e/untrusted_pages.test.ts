@@ -11,7 +11,7 @@ import {
   startFixtureSite,
   type FixtureSite,
 } from './fixture_site';
-import { startPhoneForSite } from './harness';
+import { openInWebView, startPhoneForSite } from './harness';
 
 describe('pages the device does not take on trust', { timeout: 240_000 }, () => {
   let fx: FixtureSite;
@@ -38,11 +38,7 @@ describe('pages the device does not take on trust', { timeout: 240_000 }, () => 
   const at = (p: string) => fx.origin + p;
   const port = () => new URL(fx.origin).port;
 
-  async function openPage(url: string): Promise<void> {
-    const since = device.webViewEvents.length;
-    await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
-    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since);
-  }
+  const openPage = (url: string) => openInWebView(device, url);
 
   /** The device's warnings since a mark. */
   const warningsSince = (mark: number) =>

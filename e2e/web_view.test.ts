@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
 import { webViewBindingName, type WebViewEvent } from '../simulator/app/protocol';
 import { dataPage, startFixtureSite, type FixtureSite } from './fixture_site';
-import { launchToMainPage, startPhone, type Phone } from './harness';
+import { launchToMainPage, openInWebView, startPhone, type Phone } from './harness';
 
 type ErrorEvent = Extract<WebViewEvent, { type: 'receivedError' }>;
 
@@ -31,12 +31,7 @@ describe('the web view', { timeout: 240_000 }, () => {
   const loadStopOf = (url: string, since: number) =>
     device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since);
 
-  /** Opens a page the way a page script would (so it is put to the check and allowed). */
-  async function openPage(url: string): Promise<void> {
-    const since = device.webViewEvents.length;
-    await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
-    await loadStopOf(url, since);
-  }
+  const openPage = (url: string) => openInWebView(device, url);
 
   it('loads the first page without asking, reporting load start, history change and load stop', () => {
     const first = device.webViewEvents.map((r) => r.event.type).slice(0, 3);
