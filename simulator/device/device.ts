@@ -6,7 +6,16 @@
 // the file picker (file_picker.ts) and the web views (web_view_router.ts).
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  ConsoleMessage,
+  FileChooser,
+  Frame,
+  Page,
+  Request,
+  Route,
+  WebError,
+} from 'playwright-core';
 import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
@@ -24,7 +33,15 @@ import { BootPreferences } from './boot_preferences';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
-import { DeviceLog, errorText, type LogEntry, type LogSource } from './device_log';
+import {
+  DeviceLog,
+  errorText,
+  formatConsoleArgs,
+  fromDevTools,
+  isAppPageNoise,
+  stackTopFrame,
+  type LogEntry,
+} from './device_log';
 import { originOf } from '../../src/main_webview_page/origin';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
@@ -332,6 +349,7 @@ export class Device {
       (route, request) =>
         this.isStubbed(request) ? this.stub(route, request) : this.router.onRoute(route, request),
     );
+    context.on('weberror', (e) => this.onPageError(e));
     context.on('page', (p) => {
       // The web view opens no windows of its own.
       if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
@@ -368,11 +386,7 @@ export class Device {
   private watchPage(page: Page): void {
     this.pageRef = page;
     this.channel = new AppChannel(page);
-    page.on('console', (msg) => {
-      const source: LogSource =
-        originOf(msg.location().url) === this.server.origin ? 'app' : 'webview';
-      this.deviceLog.write(source, msg.type(), msg.text().replace(ansi, ''));
-    });
+    page.on('console', (msg) => this.onConsole(msg));
     page.on('frameattached', () => this.deviceLog.notify());
     page.on('framedetached', () => this.deviceLog.notify());
     page.on('requestfailed', (request) => {
@@ -393,6 +407,32 @@ export class Device {
       this.deviceLog.notify();
     });
     page.on('filechooser', (chooser) => this.onFileChooser(chooser));
+  }
+
+  /** A console line of the app page (the app's log) or of one of the web view's frames. */
+  private onConsole(msg: ConsoleMessage): void {
+    const at = msg.location();
+    // Formatted as a browser's console shows the call; Chromium's own notes have no arguments.
+    const args = msg.args();
+    const text = (
+      args.length > 0 ? formatConsoleArgs(args.map((a) => a.toString())) : msg.text()
+    ).replace(ansi, '');
+    if (originOf(at.url) === this.server.origin) {
+      if (!isAppPageNoise(msg.type(), text)) this.deviceLog.write('app', msg.type(), text);
+      return;
+    }
+    this.deviceLog.write('webview', msg.type(), text, fromDevTools(at));
+  }
+
+  /** An uncaught exception or unhandled rejection in a frame of the phone's page. */
+  private onPageError(webError: WebError): void {
+    if (webError.page() !== this.pageRef) return;
+    const error = webError.error();
+    const at = fromDevTools(webError.location()) ?? stackTopFrame(error.stack);
+    // The app page's own reach the log through the app's handler ("unhandled").
+    if (at && originOf(at.url) === this.server.origin) return;
+    const what = error.name ? `${error.name}: ${error.message}` : error.message;
+    this.deviceLog.write('webview', 'error', `Uncaught ${what}`, at);
   }
 
   /**
