@@ -4,6 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -107,5 +108,83 @@ describe('page errors and console lines of the web view', { timeout: 120_000 }, 
     assert.equal(logged.level, 'log');
     assert.equal(logged.text, `styled then text and 42 (${appJs()}:1:9)`);
     assert.deepEqual(logged.location, { url: appJs(), line: 1, column: 9 });
+  });
+});
+
+const cli = path.join(__dirname, '..', 'simulator', 'cli.ts');
+
+/** `npm start` with `args`, until `done` says its output is complete; then Ctrl+C. */
+async function runCli(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  done: (stdout: string) => boolean | Promise<boolean>,
+): Promise<{ stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    cwd: path.join(__dirname, '..'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const deadline = Date.now() + 90_000;
+  try {
+    while (!(await done(stdout))) {
+      if (child.exitCode !== null) throw new Error(`npm start ended early:\n${stdout}\n${stderr}`);
+      if (Date.now() > deadline)
+        throw new Error(`npm start did not get there:\n${stdout}\n${stderr}`);
+      await delay(200);
+    }
+  } finally {
+    child.kill('SIGINT');
+  }
+  await exited;
+  return { stdout, stderr };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+const settingsLine = /^\[device\] Web view settings .*$/m;
+
+describe('the device log of npm start', { timeout: 240_000 }, () => {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-diag-cli-'));
+  after(() => rmSync(tmp, { recursive: true, force: true }));
+  const env = { ...process.env, QUILLMERE_WEB_OUT_DIR: path.join(tmp, 'web') };
+  const common = ['--headless', '--agree', '--reset', '--data-dir', path.join(tmp, 'data')];
+
+  it('is quiet on a plain start, and --devtools opens a port DevTools answers on', async () => {
+    let version: unknown;
+    let settled = 0;
+    const { stdout } = await runCli([...common, '--devtools'], env, async (out) => {
+      const port = /^DevTools listens on (http:\/\/127\.0\.0\.1:\d+) /m.exec(out);
+      if (port && version === undefined) {
+        version = await (await fetch(`${port[1]}/json/version`)).json();
+      }
+      if (!settingsLine.test(out) || !out.includes('Quillmere runs')) return false;
+      // What the first page's animations print comes soon after.
+      settled ||= Date.now();
+      return Date.now() - settled > 3000;
+    });
+    assert.match((version as { Browser?: string }).Browser ?? '', /Chrom/);
+    const settings = settingsLine.exec(stdout)?.[0] ?? '';
+    assert.ok(settings.length < 120, `one short line: ${settings}`);
+    assert.match(settings, /\d+ of Android's own \(--verbose lists them\)/);
+    for (const noise of ['%c', 'React DevTools', 'pod install', 'can escape its sandboxing']) {
+      assert.ok(!stdout.includes(noise), `no "${noise}" in:\n${stdout}`);
+    }
+  });
+
+  it('--verbose names every setting not applied, with the reason', async () => {
+    const { stdout } = await runCli([...common, '--verbose'], env, (out) => settingsLine.test(out));
+    const settings = settingsLine.exec(stdout)?.[0] ?? '';
+    assert.match(
+      settings,
+      /databaseEnabled \(Web SQL no longer exists in Chromium\); cacheEnabled \(/,
+    );
+    assert.ok(!stdout.includes('DevTools listens'), 'no port without --devtools');
   });
 });

@@ -4,7 +4,7 @@
 // (device_log.ts), the line to the app page (app_channel.ts), what is on screen (phone_state.ts),
 // toasts (toasts.ts), permission prompts (permission_prompts.ts), the soft keyboard (soft_keyboard.ts),
 // the file picker (file_picker.ts) and the web views (web_view_router.ts).
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type {
   BrowserContext,
@@ -28,11 +28,11 @@ import {
   type WebViewEvent,
 } from '../app/protocol';
 import { serveRequest, AppChannel, type DeviceRequestHandlers } from './app_channel';
-import { openAppData, type AppData } from './app_data';
+import { openAppData, profileName, type AppData } from './app_data';
 import { BootPreferences } from './boot_preferences';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
-import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
+import { appHostFor, findChromium, missingChromiumMessage, shouldRunHeadless } from './chromium';
 import {
   DeviceLog,
   errorText,
@@ -109,6 +109,13 @@ export interface DeviceOptions {
   dark?: boolean;
   /** The folder whose files the file picker offers; default: a few sample photos. */
   filesDir?: string;
+  /**
+   * DevTools for the web view's pages: headed, DevTools opens on the phone's tab; headless, Chromium
+   * listens on a loopback port (`devtoolsUrl`) for chrome://inspect.
+   */
+  devtools?: boolean;
+  /** The device log names every web view setting it does not apply, with the reason. */
+  verbose?: boolean;
 }
 
 /** A call of a host handler by the web view's page, and what became of it. */
@@ -134,6 +141,20 @@ export interface IntentRecord {
 
 // Colour escapes of the app logger's console output.
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
+
+/** The address of Chromium's remote debugging port, once it has written the port to `file`. */
+async function devtoolsPort(file: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    if (tries >= 50) throw new Error(`Chromium did not write its DevTools port to ${file}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 function majorRelease(release: string): number {
   const n = Number.parseInt(release.split('.')[0] ?? '', 10);
@@ -175,6 +196,7 @@ export class Device {
   private router!: WebViewRouter;
   private bootPreferences!: BootPreferences;
   private closed = false;
+  private devtoolsAddress: string | null = null;
 
   private constructor(private readonly opts: DeviceOptions) {
     this.androidRelease = opts.androidRelease ?? '14';
@@ -258,6 +280,11 @@ export class Device {
     return this.server.origin;
   }
 
+  /** Where DevTools (chrome://inspect) reaches the phone's Chromium when started headless with `devtools`. */
+  get devtoolsUrl(): string | null {
+    return this.devtoolsAddress;
+  }
+
   /** The system's colour scheme. */
   get colorScheme(): 'light' | 'dark' {
     return this.opts.dark === true ? 'dark' : 'light';
@@ -268,6 +295,9 @@ export class Device {
     if (!executablePath) throw new Error(missingChromiumMessage);
     const appHost = appHostFor(this.opts.serviceOrigin);
     const openNetwork = this.opts.openNetwork === true;
+    // Chromium writes the port it listens on here; a file of an earlier run must not be read for it.
+    const activePortFile = path.join(this.data.dir, profileName, 'DevToolsActivePort');
+    if (this.opts.devtools === true) rmSync(activePortFile, { force: true });
     this.server = await startAppServer(
       this.opts.webDir,
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
@@ -285,7 +315,11 @@ export class Device {
         ...(this.opts.trustedSpki ?? []),
       ],
       colorScheme: this.colorScheme,
+      devtools: this.opts.devtools === true,
     });
+    if (this.opts.devtools === true && shouldRunHeadless(this.opts.headless)) {
+      this.devtoolsAddress = await devtoolsPort(activePortFile);
+    }
     const context = this.context;
     // The page and the line to it are those of the app's current process (see replacePage).
     const current = (): { page: Page; channel: AppChannel } => ({
@@ -305,6 +339,7 @@ export class Device {
       serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
       keepAllRecords: this.opts.keepAllRecords === true,
+      verbose: this.opts.verbose === true,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
       const frame = source.frame;

@@ -41,6 +41,8 @@ export interface PhoneBrowserOptions {
   trustedSpki: string[];
   /** The system's colour scheme: prefers-color-scheme in the app page and every frame in it. */
   colorScheme: 'light' | 'dark';
+  /** DevTools for the web view's pages (see chromiumArgs). */
+  devtools?: boolean;
 }
 
 export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<BrowserContext> {
@@ -61,6 +63,7 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Bro
       appHost: opts.appHost,
       // On the open network only the app server's own certificate is accepted beside real ones.
       trustedSpki: opts.trustedSpki,
+      devtools: opts.devtools,
     }),
     viewport: { width: screen.width, height: screen.height },
     screen: { width: screen.width, height: screen.height },
