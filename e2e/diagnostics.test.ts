@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
-import { startSimulator, type Simulator } from '../simulator/device';
+import { printedLine, startSimulator, type Simulator } from '../simulator/device';
 import type { LogEntry } from '../simulator/device';
 import { launchToMainPage } from './harness';
 
@@ -82,14 +82,18 @@ describe('page errors and console lines of the web view', { timeout: 120_000 }, 
   it('names an uncaught exception and an unhandled rejection with URL:line:column', async () => {
     const thrown = await line('thrown on purpose');
     assert.equal(thrown.source, 'webview');
-    assert.equal(thrown.level, 'error');
+    assert.equal(thrown.level, 'pageerror');
     assert.deepEqual(thrown.location, { url: appJs(), line: 3, column: 9 });
-    assert.equal(thrown.text, `Uncaught Error: thrown on purpose (${appJs()}:3:9)`);
+    assert.equal(
+      printedLine(thrown),
+      `[webview] Uncaught Error: thrown on purpose (${appJs()}:3:9)`,
+    );
 
     const rejected = await line('rejected on purpose');
     assert.equal(rejected.source, 'webview');
     assert.deepEqual(rejected.location, { url: appJs(), line: 6, column: 16 });
-    assert.equal(rejected.text, `Uncaught TypeError: rejected on purpose (${appJs()}:6:16)`);
+    assert.equal(rejected.level, 'pageerror');
+    assert.equal(rejected.text, 'Uncaught TypeError: rejected on purpose');
   });
 
   it("names a page error in the web view's frame of another site", async () => {
@@ -106,7 +110,8 @@ describe('page errors and console lines of the web view', { timeout: 120_000 }, 
     const logged = await line('styled');
     assert.equal(logged.source, 'webview');
     assert.equal(logged.level, 'log');
-    assert.equal(logged.text, `styled then text and 42 (${appJs()}:1:9)`);
+    assert.equal(logged.text, 'styled then text and 42');
+    assert.equal(printedLine(logged), `[webview] styled then text and 42 (${appJs()}:1:9)`);
     assert.deepEqual(logged.location, { url: appJs(), line: 1, column: 9 });
   });
 });

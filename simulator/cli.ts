@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { repoRoot } from './device/build';
-import { startSimulator, type Device, type Simulator } from './device';
+import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
 import { devServerUrl } from './demo-site/proxy';
 
@@ -201,7 +201,7 @@ async function run(argv: string[]): Promise<number> {
     devtools: opts.devtools,
     verbose: opts.verbose,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
-    onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
+    onLog: quiet ? undefined : (e) => console.log(printedLine(e)),
   });
   const device = sim.device;
   try {

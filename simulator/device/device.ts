@@ -467,7 +467,7 @@ export class Device {
     // The app page's own reach the log through the app's handler ("unhandled").
     if (at && originOf(at.url) === this.server.origin) return;
     const what = error.name ? `${error.name}: ${error.message}` : error.message;
-    this.deviceLog.write('webview', 'error', `Uncaught ${what}`, at);
+    this.deviceLog.write('webview', 'pageerror', `Uncaught ${what}`, at);
   }
 
   /**

@@ -18,14 +18,24 @@ export interface SourceLocation {
 export interface LogEntry {
   time: number;
   source: LogSource;
+  /**
+   * The console call's type ("log", "info", "warning", "error", …); "pageerror" for an uncaught
+   * exception or an unhandled rejection of a web view's page.
+   */
   level: string;
-  /** The line as printed; a line with a location ends with it: "... (URL:line:column)". */
   text: string;
+  /** Where a web view's line came from, when it names a script. */
   location?: SourceLocation;
 }
 
 export function locationText(at: SourceLocation): string {
   return `${at.url}:${at.line}:${at.column}`;
+}
+
+/** A line of the device log as `npm start` prints it: "[webview] text (URL:line:column)". */
+export function printedLine(entry: LogEntry): string {
+  const at = entry.location ? ` (${locationText(entry.location)})` : '';
+  return `[${entry.source}] ${entry.text}${at}`;
 }
 
 /**
@@ -113,7 +123,7 @@ export class DeviceLog {
 
   write(source: LogSource, level: string, text: string, location?: SourceLocation): void {
     const entry: LogEntry = location
-      ? { time: Date.now(), source, level, text: `${text} (${locationText(location)})`, location }
+      ? { time: Date.now(), source, level, text, location }
       : { time: Date.now(), source, level, text };
     this.entries.push(entry);
     this.onLog?.(entry);
