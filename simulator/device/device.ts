@@ -456,7 +456,10 @@ export class Device {
       if (!isAppPageNoise(msg.type(), text)) this.deviceLog.write('app', msg.type(), text);
       return;
     }
-    this.deviceLog.write('webview', msg.type(), text, fromDevTools(at));
+    // Chromium's own notes (a failed resource, a blocked request) name the resource at 0:0, not a
+    // script's place.
+    const own = args.length === 0 && at.lineNumber === 0 && at.columnNumber === 0;
+    this.deviceLog.write('webview', msg.type(), text, own ? undefined : fromDevTools(at));
   }
 
   /** An uncaught exception or unhandled rejection in a frame of the phone's page. */
