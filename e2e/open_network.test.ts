@@ -46,5 +46,9 @@ describe('with the network open', { timeout: 120_000 }, () => {
     );
     assert.equal(fx.requests.length, 0, 'no request got through the handshake');
     assert.match(response, /^refused: /);
+    // Named in the device log with its host.
+    await sim.device.waitForLog(
+      new RegExp(`^Certificate refused for 127\\.0\\.0\\.1:${port} \\(net::ERR_CERT_`),
+    );
   });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { repoRoot } from './device/build';
-import { startSimulator, type Device, type Simulator } from './device';
+import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
 import { devServerUrl } from './demo-site/proxy';
 
@@ -25,6 +25,9 @@ export const usage = `Usage: npm start -- [options]
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
+  --devtools              inspect the web view: with a window DevTools opens on the phone's tab; headless, a
+                          remote debugging port on 127.0.0.1 is opened and printed (for chrome://inspect)
+  --verbose               name every web view setting the simulator does not apply as Android does, with why
   --help                  this text`;
 
 export interface CliOptions {
@@ -43,6 +46,8 @@ export interface CliOptions {
   installedApps: string[];
   dark: boolean;
   files?: string;
+  devtools: boolean;
+  verbose: boolean;
   help: boolean;
 }
 
@@ -68,6 +73,8 @@ export function parseCli(argv: string[]): CliOptions {
       'installed-apps': { type: 'string' },
       dark: { type: 'boolean' },
       files: { type: 'string' },
+      devtools: { type: 'boolean' },
+      verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -130,6 +137,8 @@ export function parseCli(argv: string[]): CliOptions {
       .filter((s) => s !== ''),
     dark: values.dark === true,
     files: values.files === undefined ? undefined : path.resolve(values.files),
+    devtools: values.devtools === true,
+    verbose: values.verbose === true,
     help: values.help === true,
   };
 }
@@ -189,11 +198,19 @@ async function run(argv: string[]): Promise<number> {
     installedApps: opts.installedApps,
     dark: opts.dark,
     filesDir: opts.files,
+    devtools: opts.devtools,
+    verbose: opts.verbose,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
-    onLog: quiet ? undefined : (e) => console.log(`[${e.source}] ${e.text}`),
+    onLog: quiet ? undefined : (e) => console.log(printedLine(e)),
   });
   const device = sim.device;
   try {
+    if (device.devtoolsUrl !== null) {
+      const { host } = new URL(device.devtoolsUrl);
+      console.log(
+        `DevTools listens on ${device.devtoolsUrl} (chrome://inspect, "Configure…", add ${host}; the web view is a frame of the phone's page)`,
+      );
+    }
     await device.launchApp();
     if (opts.screenshot) {
       await waitForFirstScreen(device);

@@ -95,6 +95,16 @@ describe('Chromium switches', () => {
     assert.ok(args.includes('--isolate-origins=https://quillmere-device.m.quillmere.test'));
   });
 
+  it('opens DevTools on the tab with a window, and a loopback port for chrome://inspect without', () => {
+    const base = { openNetwork: false, deviceScaleFactor: 2.625 };
+    const devtoolsArgs = (headless: boolean, devtools?: boolean) =>
+      chromiumArgs({ ...base, headless, devtools }).filter((a) => /devtools|debugging/.test(a));
+    assert.deepEqual(devtoolsArgs(false, true), ['--auto-open-devtools-for-tabs']);
+    assert.deepEqual(devtoolsArgs(true, true), ['--remote-debugging-port=0']);
+    assert.deepEqual(devtoolsArgs(true), []);
+    assert.deepEqual(devtoolsArgs(false), []);
+  });
+
   it('forces the pixel ratio only headless', () => {
     const flag = '--force-device-scale-factor=2.625';
     assert.ok(

@@ -80,6 +80,11 @@ export function chromiumArgs(opts: {
   appHost?: string | null;
   /** Base64 SHA-256 hashes of public keys whose certificates are accepted (the app server's own). */
   trustedSpki?: string[];
+  /**
+   * DevTools for the web view's pages: headed, opened on the phone's tab; headless, a remote debugging
+   * port on loopback (Chromium picks it and writes it to DevToolsActivePort in the profile).
+   */
+  devtools?: boolean;
 }): string[] {
   const args = [
     '--no-pings',
@@ -97,6 +102,9 @@ export function chromiumArgs(opts: {
   if (opts.appHost) args.push(`--isolate-origins=https://${opts.appHost}`);
   if (opts.trustedSpki && opts.trustedSpki.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${opts.trustedSpki.join(',')}`);
+  }
+  if (opts.devtools) {
+    args.push(opts.headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs');
   }
   // Emulation sets the pixel ratio of the top page only; frames of other sites (the web view) need the
   // real one. Headed, the window would grow by the same factor, so there the page script stands in.

@@ -14,6 +14,7 @@ describe('the command line', () => {
     assert.equal(path.basename(o.dataDir), '.sim-data');
     assert.equal(o.dark, false, 'the light theme');
     assert.equal(o.files, undefined, 'the sample photos');
+    assert.equal(o.devtools || o.verbose, false, 'no DevTools, the short settings line');
   });
 
   it('reads every option', () => {
@@ -32,6 +33,8 @@ describe('the command line', () => {
       '--dark',
       '--files',
       'photos',
+      '--devtools',
+      '--verbose',
     ]);
     assert.equal(o.origin, 'https://m.quillmere.com');
     assert.equal(o.androidRelease, '11.0.1');
@@ -43,6 +46,7 @@ describe('the command line', () => {
     assert.deepEqual(parseCli(['--installed-apps', '']).installedApps, []);
     assert.equal(o.dark, true);
     assert.equal(o.files, path.resolve('photos'));
+    assert.equal(o.devtools && o.verbose, true);
   });
 
   it("reads the options of one's own site", () => {

@@ -4,9 +4,18 @@
 // (device_log.ts), the line to the app page (app_channel.ts), what is on screen (phone_state.ts),
 // toasts (toasts.ts), permission prompts (permission_prompts.ts), the soft keyboard (soft_keyboard.ts),
 // the file picker (file_picker.ts) and the web views (web_view_router.ts).
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  ConsoleMessage,
+  FileChooser,
+  Frame,
+  Page,
+  Request,
+  Route,
+  WebError,
+} from 'playwright-core';
 import type { IntentRequest, JsonValue, PermissionKind } from '../../src/platform';
 import {
   deviceBindingName,
@@ -19,12 +28,20 @@ import {
   type WebViewEvent,
 } from '../app/protocol';
 import { serveRequest, AppChannel, type DeviceRequestHandlers } from './app_channel';
-import { openAppData, type AppData } from './app_data';
+import { openAppData, profileName, type AppData } from './app_data';
 import { BootPreferences } from './boot_preferences';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
-import { appHostFor, findChromium, missingChromiumMessage } from './chromium';
-import { DeviceLog, errorText, type LogEntry, type LogSource } from './device_log';
+import { appHostFor, findChromium, missingChromiumMessage, shouldRunHeadless } from './chromium';
+import {
+  DeviceLog,
+  errorText,
+  formatConsoleArgs,
+  fromDevTools,
+  isAppPageNoise,
+  stackTopFrame,
+  type LogEntry,
+} from './device_log';
 import { originOf } from '../../src/main_webview_page/origin';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
@@ -92,6 +109,13 @@ export interface DeviceOptions {
   dark?: boolean;
   /** The folder whose files the file picker offers; default: a few sample photos. */
   filesDir?: string;
+  /**
+   * DevTools for the web view's pages: headed, DevTools opens on the phone's tab; headless, Chromium
+   * listens on a loopback port (`devtoolsUrl`) for chrome://inspect.
+   */
+  devtools?: boolean;
+  /** The device log names every web view setting it does not apply, with the reason. */
+  verbose?: boolean;
 }
 
 /** A call of a host handler by the web view's page, and what became of it. */
@@ -117,6 +141,20 @@ export interface IntentRecord {
 
 // Colour escapes of the app logger's console output.
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
+
+/** The address of Chromium's remote debugging port, once it has written the port to `file`. */
+async function devtoolsPort(file: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    if (tries >= 50) throw new Error(`Chromium did not write its DevTools port to ${file}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 function majorRelease(release: string): number {
   const n = Number.parseInt(release.split('.')[0] ?? '', 10);
@@ -158,6 +196,7 @@ export class Device {
   private router!: WebViewRouter;
   private bootPreferences!: BootPreferences;
   private closed = false;
+  private devtoolsAddress: string | null = null;
 
   private constructor(private readonly opts: DeviceOptions) {
     this.androidRelease = opts.androidRelease ?? '14';
@@ -241,6 +280,11 @@ export class Device {
     return this.server.origin;
   }
 
+  /** Where DevTools (chrome://inspect) reaches the phone's Chromium when started headless with `devtools`. */
+  get devtoolsUrl(): string | null {
+    return this.devtoolsAddress;
+  }
+
   /** The system's colour scheme. */
   get colorScheme(): 'light' | 'dark' {
     return this.opts.dark === true ? 'dark' : 'light';
@@ -251,6 +295,9 @@ export class Device {
     if (!executablePath) throw new Error(missingChromiumMessage);
     const appHost = appHostFor(this.opts.serviceOrigin);
     const openNetwork = this.opts.openNetwork === true;
+    // Chromium writes the port it listens on here; a file of an earlier run must not be read for it.
+    const activePortFile = path.join(this.data.dir, profileName, 'DevToolsActivePort');
+    if (this.opts.devtools === true) rmSync(activePortFile, { force: true });
     this.server = await startAppServer(
       this.opts.webDir,
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
@@ -268,7 +315,11 @@ export class Device {
         ...(this.opts.trustedSpki ?? []),
       ],
       colorScheme: this.colorScheme,
+      devtools: this.opts.devtools === true,
     });
+    if (this.opts.devtools === true && shouldRunHeadless(this.opts.headless)) {
+      this.devtoolsAddress = await devtoolsPort(activePortFile);
+    }
     const context = this.context;
     // The page and the line to it are those of the app's current process (see replacePage).
     const current = (): { page: Page; channel: AppChannel } => ({
@@ -288,6 +339,7 @@ export class Device {
       serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
       keepAllRecords: this.opts.keepAllRecords === true,
+      verbose: this.opts.verbose === true,
     });
     await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
       const frame = source.frame;
@@ -332,6 +384,7 @@ export class Device {
       (route, request) =>
         this.isStubbed(request) ? this.stub(route, request) : this.router.onRoute(route, request),
     );
+    context.on('weberror', (e) => this.onPageError(e));
     context.on('page', (p) => {
       // The web view opens no windows of its own.
       if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
@@ -368,11 +421,7 @@ export class Device {
   private watchPage(page: Page): void {
     this.pageRef = page;
     this.channel = new AppChannel(page);
-    page.on('console', (msg) => {
-      const source: LogSource =
-        originOf(msg.location().url) === this.server.origin ? 'app' : 'webview';
-      this.deviceLog.write(source, msg.type(), msg.text().replace(ansi, ''));
-    });
+    page.on('console', (msg) => this.onConsole(msg));
     page.on('frameattached', () => this.deviceLog.notify());
     page.on('framedetached', () => this.deviceLog.notify());
     page.on('requestfailed', (request) => {
@@ -393,6 +442,35 @@ export class Device {
       this.deviceLog.notify();
     });
     page.on('filechooser', (chooser) => this.onFileChooser(chooser));
+  }
+
+  /** A console line of the app page (the app's log) or of one of the web view's frames. */
+  private onConsole(msg: ConsoleMessage): void {
+    const at = msg.location();
+    // Formatted as a browser's console shows the call; Chromium's own notes have no arguments.
+    const args = msg.args();
+    const text = (
+      args.length > 0 ? formatConsoleArgs(args.map((a) => a.toString())) : msg.text()
+    ).replace(ansi, '');
+    if (originOf(at.url) === this.server.origin) {
+      if (!isAppPageNoise(msg.type(), text)) this.deviceLog.write('app', msg.type(), text);
+      return;
+    }
+    // Chromium's own notes (a failed resource, a blocked request) name the resource at 0:0, not a
+    // script's place.
+    const own = args.length === 0 && at.lineNumber === 0 && at.columnNumber === 0;
+    this.deviceLog.write('webview', msg.type(), text, own ? undefined : fromDevTools(at));
+  }
+
+  /** An uncaught exception or unhandled rejection in a frame of the phone's page. */
+  private onPageError(webError: WebError): void {
+    if (webError.page() !== this.pageRef) return;
+    const error = webError.error();
+    const at = fromDevTools(webError.location()) ?? stackTopFrame(error.stack);
+    // The app page's own reach the log through the app's handler ("unhandled").
+    if (at && originOf(at.url) === this.server.origin) return;
+    const what = error.name ? `${error.name}: ${error.message}` : error.message;
+    this.deviceLog.write('webview', 'pageerror', `Uncaught ${what}`, at);
   }
 
   /**

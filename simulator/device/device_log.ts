@@ -8,11 +8,93 @@ export { errorText };
 
 export type LogSource = 'app' | 'webview' | 'browser' | 'debugPrint' | 'unhandled' | 'device';
 
+/** Where a line of a page's console or a page error came from: 1-based, as a person reads it. */
+export interface SourceLocation {
+  url: string;
+  line: number;
+  column: number;
+}
+
 export interface LogEntry {
   time: number;
   source: LogSource;
+  /**
+   * The console call's type ("log", "info", "warning", "error", …); "pageerror" for an uncaught
+   * exception or an unhandled rejection of a web view's page.
+   */
   level: string;
   text: string;
+  /** Where a web view's line came from, when it names a script. */
+  location?: SourceLocation;
+}
+
+export function locationText(at: SourceLocation): string {
+  return `${at.url}:${at.line}:${at.column}`;
+}
+
+/** A line of the device log as `npm start` prints it: "[webview] text (URL:line:column)". */
+export function printedLine(entry: LogEntry): string {
+  const at = entry.location ? ` (${locationText(entry.location)})` : '';
+  return `[${entry.source}] ${entry.text}${at}`;
+}
+
+/**
+ * A location as DevTools gives it (0-based line and column), or undefined when it names no script
+ * (an evaluated script, a message of the browser itself).
+ */
+export function fromDevTools(at: {
+  url: string;
+  lineNumber?: number;
+  columnNumber?: number;
+  line?: number;
+  column?: number;
+}): SourceLocation | undefined {
+  if (at.url === '') return undefined;
+  return {
+    url: at.url,
+    line: (at.lineNumber ?? at.line ?? 0) + 1,
+    column: (at.columnNumber ?? at.column ?? 0) + 1,
+  };
+}
+
+/** The top frame of a V8 stack ("    at f (URL:12:5)" or "    at URL:12:5"), already 1-based. */
+export function stackTopFrame(stack: string | undefined): SourceLocation | undefined {
+  for (const line of (stack ?? '').split('\n')) {
+    const m = /^\s+at (?:.*?\()?(\S+?):(\d+):(\d+)\)?$/.exec(line);
+    if (m) return { url: m[1] as string, line: Number(m[2]), column: Number(m[3]) };
+  }
+  return undefined;
+}
+
+/**
+ * The text of a console call as a browser's console shows it: when more arguments follow, `%s` `%d`
+ * `%i` `%f` `%o` `%O` `%c` in the first one take them in their places (`%c`, CSS, is dropped with its
+ * argument; `%%` is a percent sign), and the arguments left over follow, separated by spaces; a lone
+ * argument is shown as it is. `args` are the arguments' text forms (a string as it is, anything else
+ * as DevTools previews it).
+ */
+export function formatConsoleArgs(args: readonly string[]): string {
+  if (args.length === 0) return '';
+  const [first, ...rest] = args as [string, ...string[]];
+  if (rest.length === 0) return first;
+  let next = 0;
+  const format = first.replace(/%([sdifoOc%])/g, (whole, kind: string) => {
+    if (kind === '%') return '%';
+    if (next >= rest.length) return whole;
+    const arg = rest[next++] as string;
+    switch (kind) {
+      case 'c':
+        return '';
+      case 'd':
+      case 'i':
+        return String(Number.parseInt(arg, 10));
+      case 'f':
+        return String(Number.parseFloat(arg));
+      default:
+        return arg;
+    }
+  });
+  return [format, ...rest.slice(next)].join(' ');
 }
 
 /** Resolves once, for waiters on a condition. */
@@ -39,8 +121,10 @@ export class DeviceLog {
     this.entries = entries;
   }
 
-  write(source: LogSource, level: string, text: string): void {
-    const entry: LogEntry = { time: Date.now(), source, level, text };
+  write(source: LogSource, level: string, text: string, location?: SourceLocation): void {
+    const entry: LogEntry = location
+      ? { time: Date.now(), source, level, text, location }
+      : { time: Date.now(), source, level, text };
     this.entries.push(entry);
     this.onLog?.(entry);
     this.changed.notify();
@@ -85,4 +169,31 @@ export class DeviceLog {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * Lines about the phone's own page rather than the app or a site, left out of the device log. Each is
+ * matched by its level and its words, from the app page only, so nothing the app or a site logs goes.
+ */
+const appPageNoise: ReadonlyArray<{ level: string; text: RegExp }> = [
+  // react-dom's development build advertises its browser extension in every top-level page (the
+  // home screen and the app page); the web view's pages are frames and never print it.
+  { level: 'info', text: /^Download the React DevTools for a better development experience/ },
+  // react-native-web has no native animated module, so every animation the libraries ask to run
+  // natively (as they do on Android) runs in JavaScript; the advice that follows is for iOS builds.
+  {
+    level: 'warning',
+    text: /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./,
+  },
+  // Chromium's note on the frame element the phone draws the web view in: it needs both flags (its
+  // own scripts, and its origin for cookies and storage). A site's own frames are the web view's.
+  {
+    level: 'warning',
+    text: /^An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing\.$/,
+  },
+];
+
+/** Whether a console line of the app page is one of the phone page's own notes (see appPageNoise). */
+export function isAppPageNoise(level: string, text: string): boolean {
+  return appPageNoise.some((n) => n.level === level && n.text.test(text));
 }

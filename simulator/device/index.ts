@@ -10,6 +10,8 @@ export type {
   ToastRecord,
   WebViewEventRecord,
 } from './device';
+export { printedLine } from './device_log';
+export type { SourceLocation } from './device_log';
 export { startSimulator } from './quillmere';
 export type { Simulator, SimulatorOptions } from './quillmere';
 export { buildWebApp } from './build';

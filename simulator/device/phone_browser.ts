@@ -1,5 +1,6 @@
 // The phone's Chromium: its screen, the user agent of Android's web view, and the browser itself,
 // launched on a profile inside the app's data.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { profileName } from './app_data';
@@ -41,6 +42,36 @@ export interface PhoneBrowserOptions {
   trustedSpki: string[];
   /** The system's colour scheme: prefers-color-scheme in the app page and every frame in it. */
   colorScheme: 'light' | 'dark';
+  /** DevTools for the web view's pages (see chromiumArgs). */
+  devtools?: boolean;
+}
+
+/**
+ * Opens DevTools in a window of its own: docked, it would take most of the phone's narrow window.
+ * DevTools keeps its settings (as JSON texts) in the profile's preferences.
+ */
+function undockDevTools(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // A new profile.
+  }
+  const devtools = isRecord(prefs.devtools) ? prefs.devtools : {};
+  const settings = isRecord(devtools.preferences) ? devtools.preferences : {};
+  prefs.devtools = {
+    ...devtools,
+    preferences: { ...settings, currentDockState: JSON.stringify('undocked') },
+  };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<BrowserContext> {
@@ -50,6 +81,7 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Bro
   // and clearing the app's data clears them too, as on Android.
   const profile = path.join(opts.dataDir, profileName);
   acceptThirdPartyCookies(profile);
+  if (opts.devtools === true && !headless) undockDevTools(profile);
   return chromium.launchPersistentContext(profile, {
     executablePath: opts.executablePath,
     headless,
@@ -61,6 +93,7 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Bro
       appHost: opts.appHost,
       // On the open network only the app server's own certificate is accepted beside real ones.
       trustedSpki: opts.trustedSpki,
+      devtools: opts.devtools,
     }),
     viewport: { width: screen.width, height: screen.height },
     screen: { width: screen.width, height: screen.height },

@@ -17,7 +17,7 @@ import { judgeReport, readPageReport, type PageReport, type ReadReport } from '.
 import { recordsOf, type RecordBuffer } from './record_buffer';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
 import { documentResponses, type FetchPaused } from './web_view_sessions';
-import { unappliedSettings } from './web_view_settings';
+import { unappliedSettingsLine } from './web_view_settings';
 
 export interface NavigationRecord {
   question: NavigationQuestion;
@@ -45,6 +45,8 @@ export interface RouterSetup {
   openNetwork: boolean;
   /** Keep every web view event and navigation check, not only the newest (see record_buffer.ts). */
   keepAllRecords: boolean;
+  /** Name every web view setting the simulator does not apply, with the reason (else one short line). */
+  verbose?: boolean;
 }
 
 export function frameOf(request: Request): Frame | null {
@@ -171,16 +173,8 @@ export class WebViewRouter {
     };
     const driver = await WebViewDriver.create(host, id, frame, frameId, settings);
     this.drivers.set(id, driver);
-    const unapplied = unappliedSettings(settings);
-    if (unapplied.length > 0) {
-      this.log.write(
-        'device',
-        'info',
-        `Web view settings the simulator does not apply as Android does: ${unapplied
-          .map(([key, why]) => `${key} (${why})`)
-          .join('; ')}`,
-      );
-    }
+    const settingsLine = unappliedSettingsLine(settings, this.setup.verbose === true);
+    if (settingsLine !== null) this.log.write('device', 'info', settingsLine);
     return driver;
   }
 

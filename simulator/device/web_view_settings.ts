@@ -170,6 +170,30 @@ export function unappliedSettings(settings: WebViewSettings): Array<[string, str
   return out;
 }
 
+/**
+ * The device log's line on the settings the simulator does not apply as Android does, or null when
+ * there are none. Short by default: how many are Android's own features, and by name those that are
+ * applied only for other values than the app gave. `verbose`: every one, with the reason.
+ */
+export function unappliedSettingsLine(settings: WebViewSettings, verbose: boolean): string | null {
+  const unapplied = unappliedSettings(settings);
+  if (unapplied.length === 0) return null;
+  if (verbose) {
+    return `Web view settings the simulator does not apply as Android does: ${unapplied
+      .map(([key, why]) => `${key} (${why})`)
+      .join('; ')}`;
+  }
+  const byValue = unapplied
+    .map(([key]) => key)
+    .filter((key) => 'appliedWhen' in settingsHandling[key as keyof WebViewSettings]);
+  const androidOnly = unapplied.length - byValue.length;
+  const parts = [
+    ...(androidOnly > 0 ? [`${androidOnly} of Android's own`] : []),
+    ...(byValue.length > 0 ? [`the values given for ${byValue.join(', ')}`] : []),
+  ];
+  return `Web view settings not applied as on Android: ${parts.join('; ')} (--verbose lists them)`;
+}
+
 /** What the device's web view does with the record. */
 export interface EffectiveSettings {
   checkNavigations: boolean;
