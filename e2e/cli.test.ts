@@ -3,10 +3,12 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startSimulator } from '../simulator/device';
+import { waitForFirstScreen } from '../simulator/cli';
 
 const run = promisify(execFile);
 const root = path.join(__dirname, '..');
@@ -48,5 +50,34 @@ describe('the command line', { timeout: 120_000 }, () => {
         /--origin: not a URL/.test(error.stderr ?? '') &&
         /Usage:/.test(error.stderr ?? ''),
     );
+  });
+
+  it("--screenshot waits for the page's answers from the app at load: the screen shows them filled in", async () => {
+    const site = path.join(tmp, 'site');
+    mkdirSync(path.join(site, 'h5'), { recursive: true });
+    writeFileSync(
+      path.join(site, 'h5', 'index.html'),
+      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p id="h">asking</p>' +
+        '<script>window.appBridge.call("getStatusBarHeight").then(function (v) {' +
+        ' document.getElementById("h").textContent = "height " + JSON.stringify(v); });</script>',
+    );
+    const sim = await startSimulator({
+      siteDir: site,
+      entry: '/h5/index.html',
+      agree: true,
+      dataDir: path.join(tmp, 'data-site'),
+      headless: true,
+      webDir: path.join(tmp, 'web-site'),
+    });
+    try {
+      await sim.device.launchApp();
+      await waitForFirstScreen(sim.device);
+      assert.match(
+        await sim.device.evaluateInWebView<string>('document.getElementById("h").textContent'),
+        /^height \{.*\d/,
+      );
+    } finally {
+      await sim.close();
+    }
   });
 });

@@ -159,6 +159,39 @@ export async function waitForFirstScreen(device: Device, timeoutMs = 30_000): Pr
     .first()
     .waitFor({ state: 'hidden', timeout: timeoutMs });
   await device.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(device);
+}
+
+/**
+ * Waits (at most `capMs`) until the page's bridge calls are answered and nothing new was called or
+ * run in the web view for a moment: a page that fills itself in from the app at load (the status bar
+ * height, say) is shown filled in, not halfway.
+ */
+async function settled(device: Device, capMs = 3_000, quietMs = 250): Promise<void> {
+  const deadline = Date.now() + capMs;
+  const activity = () => device.handlerCalls.length + device.evaluations.length;
+  const pending = () =>
+    device.handlerCalls.slice(0).some((c) => c.answer === undefined && c.refused === undefined);
+  let seen = activity();
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (activity() !== seen) {
+      seen = activity();
+      quietSince = Date.now();
+    } else if (!pending() && Date.now() - quietSince >= quietMs) break;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  // The page's answer drawn: two frames of the web view's own (the consent page has no web view).
+  if (!device.webViewEvents.slice(0).some((r) => r.event.type === 'loadStop')) return;
+  await device
+    .webViewFrame()
+    .evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    )
+    .catch(() => undefined);
 }
 
 /** What answers the site's origin, for the start line. */
