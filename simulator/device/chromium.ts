@@ -80,6 +80,11 @@ export function chromiumArgs(opts: {
   appHost?: string | null;
   /** Base64 SHA-256 hashes of public keys whose certificates are accepted (the app server's own). */
   trustedSpki?: string[];
+  /**
+   * Headed: the scale factor of the whole window (Chromium's pixels per DIP), when the phone is drawn
+   * smaller than 1:1 to fit the screen; unset, the screen's own.
+   */
+  windowScaleFactor?: number;
 }): string[] {
   const args = [
     '--no-pings',
@@ -105,10 +110,12 @@ export function chromiumArgs(opts: {
     // What Playwright gives headless runs: a touch screen's pointer and overlay scroll bars, in every
     // frame (emulation reaches the top page only).
     args.push(
-      '--window-size=440,1040',
       '--hide-scrollbars',
       '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
     );
+    if (opts.windowScaleFactor !== undefined) {
+      args.push(`--force-device-scale-factor=${opts.windowScaleFactor}`);
+    }
   }
   return args;
 }

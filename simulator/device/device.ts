@@ -33,7 +33,7 @@ import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { documentStartScript, phoneInputScript } from './phone_scripts';
 import { readKeyboardReport, SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
-import { launchPhoneBrowser, screen } from './phone_browser';
+import { launchPhoneBrowser, screen, type PhoneBrowser } from './phone_browser';
 import {
   appForUrl,
   phoneAtStart,
@@ -152,6 +152,7 @@ export class Device {
   private appStatusBarStyle: StatusBarStyle | null = null;
   private phone: PhoneState = phoneAtStart;
   private context!: BrowserContext;
+  private browser!: PhoneBrowser;
   private pageRef!: Page;
   private server!: AppServer;
   private channel!: AppChannel;
@@ -256,7 +257,7 @@ export class Device {
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
       appHost,
     );
-    this.context = await launchPhoneBrowser({
+    this.browser = await launchPhoneBrowser({
       executablePath,
       dataDir: this.data.dir,
       appHost,
@@ -269,6 +270,7 @@ export class Device {
       ],
       colorScheme: this.colorScheme,
     });
+    this.context = this.browser.context;
     const context = this.context;
     // The page and the line to it are those of the app's current process (see replacePage).
     const current = (): { page: Page; channel: AppChannel } => ({
@@ -336,7 +338,7 @@ export class Device {
       // The web view opens no windows of its own.
       if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
     });
-    this.watchPage(context.pages()[0] ?? (await this.newPage()));
+    this.watchPage(await this.browser.firstPage());
     await this.router.start();
     this.bootPreferences = await BootPreferences.open(this.pageRef);
     await this.showLauncher();
@@ -358,7 +360,7 @@ export class Device {
   private async newPage(): Promise<Page> {
     this.openingPage = true;
     try {
-      return await this.context.newPage();
+      return await this.browser.newPage();
     } finally {
       this.openingPage = false;
     }
