@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Brings a fresh clone up to date before the project's commands run:
 // installs the locked dependencies when node_modules is missing or older than the lock file or a patch
-// of patches/ (patch-package applies those on install), and makes sure the X virtual frame buffer the
-// headed window test runs the simulator in is there: missing and running as root, it installs Debian's
-// xvfb package; otherwise it says so (that test is then skipped, naming the package).
+// of patches/ (patch-package applies those on install), and makes sure the tools the headed window
+// test drives the simulator's window with are there (Xvfb, xdotool): missing and running as root, it
+// installs Debian's packages of them; otherwise it says so (that test is then skipped, naming them).
 import { execFileSync } from 'node:child_process';
 import {
   accessSync,
@@ -22,7 +22,14 @@ const lock = path.join(root, 'package-lock.json');
 const patches = path.join(root, 'patches');
 const stamp = path.join(root, 'node_modules', '.quillmere-installed');
 
-export const xvfbPackage = 'xvfb';
+/**
+ * What the headed window test drives the simulator's window with: an X server of its own (Xvfb) and
+ * real key presses into it (xdotool; keys sent through DevTools never reach the browser's own keys).
+ */
+export const headedTestTools = [
+  { command: 'Xvfb', debianPackage: 'xvfb' },
+  { command: 'xdotool', debianPackage: 'xdotool' },
+];
 
 function inputs() {
   const files = [lock];
@@ -48,67 +55,81 @@ function executable(file) {
 }
 
 /**
- * The Xvfb executable on PATH, or null.
+ * The executable `command` on PATH, or null.
+ * @param {string} command
  * @param {Record<string, string | undefined>} env
  * @returns {string | null}
  */
-export function findXvfb(env = process.env) {
+export function findCommand(command, env = process.env) {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir && executable(path.join(dir, 'Xvfb'))) return path.join(dir, 'Xvfb');
+    if (dir && executable(path.join(dir, command))) return path.join(dir, command);
   }
   return null;
 }
 
 /**
- * What to do about Xvfb: 'ok', 'install' (Debian's package through apt-get), or 'note' with the line to
- * print. Its absence fails nothing: only the headed window test needs it, and that one skips without it.
- * @param {{ found: string | null, isRoot: boolean }} input
- * @returns {{ action: 'ok' | 'install' } | { action: 'note', message: string }}
+ * The Debian packages of the headed window test's tools that are missing from PATH.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
  */
-export function decideXvfb({ found, isRoot }) {
-  if (found) return { action: 'ok' };
-  if (isRoot) return { action: 'install' };
+export function missingHeadedTestPackages(env = process.env) {
+  return headedTestTools.filter((t) => !findCommand(t.command, env)).map((t) => t.debianPackage);
+}
+
+/**
+ * What to do about the headed window test's tools: 'ok', 'install' (Debian's packages through
+ * apt-get), or 'note' with the line to print. Their absence fails nothing: only the headed window
+ * test needs them, and that one skips without them.
+ * @param {{ missing: string[], isRoot: boolean }} input
+ * @returns {{ action: 'ok' } | { action: 'install', packages: string[] } | { action: 'note', message: string }}
+ */
+export function decideHeadedTestTools({ missing, isRoot }) {
+  if (missing.length === 0) return { action: 'ok' };
+  if (isRoot) return { action: 'install', packages: missing };
+  const names = missing.map((p) => `"${p}"`).join(' and ');
   return {
     action: 'note',
     message:
-      `Xvfb was not found: the headed window test will be skipped. ` +
-      `Install Debian's "${xvfbPackage}" package (sudo apt-get install -y ${xvfbPackage}) to run it.`,
+      `the headed window test will be skipped: install Debian's ${names} ` +
+      `(sudo apt-get install -y ${missing.join(' ')}) to run it.`,
   };
 }
 
-function aptInstall(pkg) {
+function aptInstall(packages) {
   const apt = (args) =>
     execFileSync('apt-get', args, {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   try {
-    apt(['install', '-y', pkg]);
+    apt(['install', '-y', ...packages]);
   } catch {
     apt(['update']);
-    apt(['install', '-y', pkg]);
+    apt(['install', '-y', ...packages]);
   }
 }
 
-function ensureXvfb() {
+function ensureHeadedTestTools() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const decision = decideXvfb({ found: findXvfb(), isRoot });
-  if ('message' in decision) {
+  const decision = decideHeadedTestTools({ missing: missingHeadedTestPackages(), isRoot });
+  if (decision.action === 'note') {
     console.log(`[bootstrap] ${decision.message}`);
     return;
   }
   if (decision.action !== 'install') return;
-  console.log(`[bootstrap] installing Debian's ${xvfbPackage} package for the headed window test…`);
+  const list = decision.packages.join(' ');
+  console.log(`[bootstrap] installing Debian's ${list} for the headed window test…`);
   try {
-    aptInstall(xvfbPackage);
+    aptInstall(decision.packages);
   } catch {
-    console.log(
-      `[bootstrap] could not install ${xvfbPackage}; the headed window test will be skipped.`,
-    );
+    console.log(`[bootstrap] could not install ${list}; the headed window test will be skipped.`);
     return;
   }
-  if (!findXvfb()) {
-    console.log(`[bootstrap] apt-get installed ${xvfbPackage}, but no Xvfb is on PATH.`);
+  const still = missingHeadedTestPackages();
+  if (still.length > 0) {
+    console.log(
+      `[bootstrap] apt-get installed ${still.join(' ')}, but their commands are not on PATH.`,
+    );
   }
 }
 
@@ -118,7 +139,7 @@ function main() {
     execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
     writeFileSync(stamp, new Date().toISOString() + '\n');
   }
-  ensureXvfb();
+  ensureHeadedTestTools();
 }
 
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) main();

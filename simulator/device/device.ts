@@ -12,6 +12,7 @@ import {
   deviceBindingName,
   inputBindingName,
   webViewBindingName,
+  windowKeyBindingName,
   type ChromeState,
   type StatusBarStyle,
   type PermissionAnswer,
@@ -30,7 +31,7 @@ import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
 import { limitPlaywrightObjects } from './playwright_objects';
 import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
-import { documentStartScript, phoneInputScript } from './phone_scripts';
+import { documentStartScript, phoneInputScript, windowKeysScript } from './phone_scripts';
 import { readKeyboardReport, SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { launchPhoneBrowser, screen, type PhoneBrowser } from './phone_browser';
@@ -117,6 +118,17 @@ export interface IntentRecord {
 
 // Colour escapes of the app logger's console output.
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
+
+/** Whether two addresses name the same document, whatever their query and fragment. */
+function samePage(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname === y.pathname;
+  } catch {
+    return false;
+  }
+}
 
 function majorRelease(release: string): number {
   const n = Number.parseInt(release.split('.')[0] ?? '', 10);
@@ -238,6 +250,11 @@ export class Device {
     return this.phone.appRunning;
   }
 
+  /** The factor the phone's window is drawn at on the desktop: 1 headless, or when it fits 1:1. */
+  get windowScale(): number {
+    return this.browser.windowScale;
+  }
+
   get appOrigin(): string {
     return this.server.origin;
   }
@@ -320,6 +337,11 @@ export class Device {
       ),
     );
     await context.addInitScript(phoneInputScript());
+    await context.exposeBinding(windowKeyBindingName, (source, action: unknown) => {
+      if (source.frame.page() !== this.pageRef) throw new Error('Not a frame of the phone');
+      this.deviceLog.background(this.onWindowKey(action), `the window's key`);
+    });
+    await context.addInitScript(windowKeysScript());
     // The app's bridge at the start of the site's documents, besides the app's own injection at every
     // load start (Android's addDocumentStartJavaScript with the service origin as the allowed one).
     const assetsDir = this.opts.assetsDir ?? path.join(repoRoot, 'assets');
@@ -346,6 +368,7 @@ export class Device {
 
   /** The home screen in the tab, as its only history entry (the app's page later takes its place). */
   private async showLauncher(): Promise<void> {
+    this.expectedDocument = this.url('launcher');
     await this.pageRef.goto(this.url('launcher'));
     const session = await this.context.newCDPSession(this.pageRef);
     try {
@@ -395,6 +418,71 @@ export class Device {
       this.deviceLog.notify();
     });
     page.on('filechooser', (chooser) => this.onFileChooser(chooser));
+    this.followPhonePage(page);
+  }
+
+  /** The document the device is loading into the phone's page (the launcher or the app's page). */
+  private expectedDocument: string | null = null;
+
+  /**
+   * The phone's page takes only the documents the device loads into it. The window's keys stop the
+   * browser's own reload, history steps and drops; should one still get through (or a page of the
+   * phone's be replaced some other way), the app is brought back as after the end of its process,
+   * not left on a page the phone did not load.
+   */
+  private followPhonePage(page: Page): void {
+    page.on('domcontentloaded', () => {
+      if (page !== this.pageRef || this.closed) return;
+      const url = page.url();
+      // By its path: the app page may have moved its own address on (its history) by now.
+      if (this.expectedDocument !== null && samePage(url, this.expectedDocument)) {
+        this.expectedDocument = null;
+        return;
+      }
+      if (url === 'about:blank' || url.startsWith('data:text/html,')) return;
+      this.deviceLog.write(
+        'device',
+        'warn',
+        `The phone's page was navigated away to ${url}: the phone's screen is brought back`,
+      );
+      this.deviceLog.background(this.bringBack(), "bringing the phone's screen back");
+    });
+  }
+
+  private async bringBack(): Promise<void> {
+    if (this.phone.appRunning) {
+      const inFront = this.phone.foreground === 'app';
+      await this.exitApp();
+      if (inFront) await this.launchApp();
+    } else {
+      await this.showLauncher();
+    }
+  }
+
+  /** A key of the phone's window (see page_scripts/window_keys.js). */
+  private async onWindowKey(action: unknown): Promise<void> {
+    switch (action) {
+      case 'back':
+        return this.pressBack();
+      case 'home':
+        return this.pressHome();
+      case 'reload':
+        // Only the app's web view reloads; on the home screen, or before the app made one, F5 does
+        // nothing.
+        if (!this.phone.appRunning || this.phone.foreground !== 'app') return;
+        try {
+          this.router.last();
+        } catch {
+          return;
+        }
+        return this.webViewReload();
+      case 'relaunch':
+        this.deviceLog.write('device', 'info', 'The app is started afresh (Ctrl+R)');
+        if (this.phone.appRunning) await this.exitApp();
+        return this.launchApp();
+      default:
+        throw new Error(`Not a key of the window: ${JSON.stringify(action) ?? String(action)}`);
+    }
   }
 
   /**
@@ -554,6 +642,7 @@ export class Device {
     // The app's page takes the home screen's place in the tab: its history starts with one entry.
     const page = this.pageRef;
     const url = this.url('app');
+    this.expectedDocument = url;
     await Promise.all([
       page.waitForURL(url, { waitUntil: 'load', timeout: 0 }),
       page.evaluate((u) => location.replace(u), url).catch(() => undefined),

@@ -106,7 +106,9 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Pho
       false,
       windowScaleFactor(scale, screenArea.devicePixelRatio),
     );
+    const frame = windows.frame;
     windows = new AppWindows(context, opts.executablePath, profile);
+    windows.frame = frame;
     first = await windows.open(null);
   }
   // Kept within the screen's available area: a window below a panel would hide the phone's buttons.
@@ -167,6 +169,8 @@ function launchContext(
  */
 class AppWindows {
   private opened = 0;
+  /** The frame around the window's content, in DIPs (title bar, borders), once a window showed it. */
+  frame: { width: number; height: number } | null = null;
   private last: { page: Page; bounds: WindowBounds } | null = null;
 
   constructor(
@@ -237,22 +241,41 @@ class AppWindows {
     if (this.last?.page === page) this.last = { page, bounds: { ...bounds, left, top } };
   }
 
-  /** The window's content becomes the phone's screen (the frame around it as the platform draws it). */
+  /**
+   * The window's content becomes the phone's screen (in the frame the platform draws around it). The
+   * first window is sized by its content, which tells the frame's size; later ones (of a scaled
+   * browser too, where Chromium's content sizing is off by its rounding) by the phone plus that frame.
+   */
   private async fit(page: Page, at: { left: number; top: number } | null): Promise<WindowBounds> {
     return this.withWindow(page, async (session, windowId) => {
+      if (this.frame === null) {
+        await session.send('Browser.setContentsSize', {
+          windowId,
+          width: screen.width,
+          height: screen.height,
+        });
+      } else {
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: {
+            width: screen.width + this.frame.width,
+            height: screen.height + this.frame.height,
+          },
+        });
+      }
       if (at) await session.send('Browser.setWindowBounds', { windowId, bounds: at });
-      await session.send('Browser.setContentsSize', {
-        windowId,
-        width: screen.width,
-        height: screen.height,
-      });
       const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-      return {
+      const result = {
         left: bounds.left ?? 0,
         top: bounds.top ?? 0,
         width: bounds.width ?? screen.width,
         height: bounds.height ?? screen.height,
       };
+      this.frame ??= {
+        width: Math.max(0, result.width - screen.width),
+        height: Math.max(0, result.height - screen.height),
+      };
+      return result;
     });
   }
 
