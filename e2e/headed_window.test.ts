@@ -214,6 +214,15 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
       assert.equal(h.device.screenContent, 'app');
     });
 
+    it("the mouse's back button is the back button too", async () => {
+      await openPage2();
+      const since = h.device.webViewEvents.length;
+      // X's button 8 is the back button of a five-button mouse.
+      await h.display.xdotool('click', '8');
+      await h.device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === home, since);
+      assert.equal(h.device.screenContent, 'app');
+    });
+
     it("the browser's back and reload keys leave the phone's page and the web view as they were", async () => {
       await openPage2();
       const appPage = h.device.page.url();
@@ -224,6 +233,8 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
       for (const k of ['alt+Left', 'alt+Right', 'ctrl+shift+r', 'shift+F5', 'BackSpace']) {
         await key(k);
       }
+      // The mouse's forward button (X's button 9).
+      await h.display.xdotool('click', '9');
       // Nothing is to come; what would come does within this time.
       await new Promise((resolve) => setTimeout(resolve, 1500));
       assert.equal(h.device.page.url(), appPage);

@@ -288,12 +288,12 @@ class AppWindows {
 
   private async withWindow<T>(
     page: Page,
-    use: (session: CDPSession, windowId: number) => Promise<T>,
+    act: (session: CDPSession, windowId: number) => Promise<T>,
   ): Promise<T> {
     const session = await this.context.newCDPSession(page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
-      return await use(session, windowId);
+      return await act(session, windowId);
     } finally {
       await session.detach().catch(() => undefined);
     }

@@ -105,7 +105,8 @@ function windowKeysScript(p) {
     true,
   );
   // The mouse's back and forward buttons (3 and 4): the browser goes through its history on their
-  // release unless the page stops it.
+  // release unless the page stops it. (Stopping pointerdown also keeps the mouse events from
+  // coming: the back press is told at pointerup.)
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick']) {
     window.addEventListener(
       type,
@@ -113,7 +114,7 @@ function windowKeysScript(p) {
         const button = /** @type {MouseEvent} */ (e).button;
         if (button !== 3 && button !== 4) return;
         e.preventDefault();
-        if (type === 'mouseup' && button === 3) tell('back');
+        if (type === 'pointerup' && button === 3) tell('back');
       },
       true,
     );
