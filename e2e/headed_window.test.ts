@@ -23,8 +23,9 @@ if (missing.length > 0 && process.env.CI === 'true') {
 }
 const skip =
   missing.length > 0
-    ? `needs Debian's ${missing.map((p) => `"${p}"`).join(' and ')} package ` +
-      `(apt-get install -y ${missing.join(' ')}; npm test installs it when run as root)`
+    ? `needs Debian's ${missing.map((p) => `"${p}"`).join(' and ')} ` +
+      `${missing.length > 1 ? 'packages' : 'package'} (apt-get install -y ${missing.join(' ')}; ` +
+      'npm test installs them when it runs as root)'
     : false;
 
 interface Headed {
@@ -159,6 +160,11 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
 
       it('is a window of the phone alone, wholly on the display, showing the whole phone', async () => {
         assert.equal(h.device.windowScale, s.scale);
+        assert.deepEqual(
+          h.device.log.slice(0).filter((e) => /navigated away/.test(e.text)),
+          [],
+          "the device's own loads of the phone's page are not taken for the page leaving",
+        );
         const b = await windowBounds(h.device);
         // The outer size is the phone's at the window's scale, on the display's pixels (within the
         // rounding of a scaled window): no tab strip, address bar or toolbar around it.
