@@ -45,6 +45,7 @@ export const pageScriptModules = [
     target: ts.ScriptTarget.ES2020,
     constants: [
       ['phoneInputSource', 'simulator/device/page_scripts/phone_input.js', 'phoneInputScript'],
+      ['windowKeysSource', 'simulator/device/page_scripts/window_keys.js', 'windowKeysScript'],
       [
         'documentStartSource',
         'simulator/device/page_scripts/document_start.js',

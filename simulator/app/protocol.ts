@@ -23,6 +23,8 @@ export const deviceBindingName = '__quillmereDevice';
 export const webViewBindingName = '__quillmereWebView';
 /** Name of the binding through which the phone's frames report the soft keyboard's focus. */
 export const inputBindingName = '__quillmereInput';
+/** Name of the binding through which the phone's frames hand the window's keys to the device. */
+export const windowKeyBindingName = '__quillmereWindowKey';
 /** Global through which the device reaches the app page. */
 export const hostGlobalName = '__quillmereHost';
 /** Global holding the device's configuration for the page; set before any page script runs. */

@@ -117,6 +117,34 @@ describe('Chromium switches', () => {
     );
   });
 
+  it("scales a headed window's pixels when asked, and never a headless one's by that", () => {
+    const headed = chromiumArgs({
+      openNetwork: false,
+      headless: false,
+      deviceScaleFactor: 2.625,
+      windowScaleFactor: 0.83,
+    });
+    assert.deepEqual(
+      headed.filter((a) => a.startsWith('--force-device-scale-factor=')),
+      ['--force-device-scale-factor=0.83'],
+    );
+    assert.ok(
+      !chromiumArgs({ openNetwork: false, headless: false, deviceScaleFactor: 2.625 }).some((a) =>
+        a.startsWith('--force-device-scale-factor='),
+      ),
+      "1:1: the screen's own",
+    );
+    assert.deepEqual(
+      chromiumArgs({
+        openNetwork: false,
+        headless: true,
+        deviceScaleFactor: 2.625,
+        windowScaleFactor: 0.83,
+      }).filter((a) => a.startsWith('--force-device-scale-factor=')),
+      ['--force-device-scale-factor=2.625'],
+    );
+  });
+
   const displays: Array<[boolean | undefined, NodeJS.ProcessEnv, boolean]> = [
     [undefined, {}, true],
     [undefined, { DISPLAY: ':0' }, false],

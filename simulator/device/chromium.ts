@@ -85,6 +85,11 @@ export function chromiumArgs(opts: {
    * port on loopback (Chromium picks it and writes it to DevToolsActivePort in the profile).
    */
   devtools?: boolean;
+  /**
+   * Headed: the scale factor of the whole window (Chromium's pixels per DIP), when the phone is drawn
+   * smaller than 1:1 to fit the screen; unset, the screen's own.
+   */
+  windowScaleFactor?: number;
 }): string[] {
   const args = [
     '--no-pings',
@@ -113,10 +118,12 @@ export function chromiumArgs(opts: {
     // What Playwright gives headless runs: a touch screen's pointer and overlay scroll bars, in every
     // frame (emulation reaches the top page only).
     args.push(
-      '--window-size=440,1040',
       '--hide-scrollbars',
       '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
     );
+    if (opts.windowScaleFactor !== undefined) {
+      args.push(`--force-device-scale-factor=${opts.windowScaleFactor}`);
+    }
   }
   return args;
 }

@@ -21,6 +21,7 @@ import {
   deviceBindingName,
   inputBindingName,
   webViewBindingName,
+  windowKeyBindingName,
   type ChromeState,
   type StatusBarStyle,
   type PermissionAnswer,
@@ -47,10 +48,10 @@ import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
 import { limitPlaywrightObjects } from './playwright_objects';
 import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
-import { documentStartScript, phoneInputScript } from './phone_scripts';
+import { documentStartScript, phoneInputScript, windowKeysScript } from './phone_scripts';
 import { readKeyboardReport, SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
-import { launchPhoneBrowser, screen } from './phone_browser';
+import { launchPhoneBrowser, screen, type PhoneBrowser } from './phone_browser';
 import {
   appForUrl,
   phoneAtStart,
@@ -156,6 +157,17 @@ async function devtoolsPort(file: string): Promise<string> {
   }
 }
 
+/** Whether two addresses name the same document, whatever their query and fragment. */
+function samePage(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname === y.pathname;
+  } catch {
+    return false;
+  }
+}
+
 function majorRelease(release: string): number {
   const n = Number.parseInt(release.split('.')[0] ?? '', 10);
   return Number.isNaN(n) ? 14 : n;
@@ -190,6 +202,7 @@ export class Device {
   private appStatusBarStyle: StatusBarStyle | null = null;
   private phone: PhoneState = phoneAtStart;
   private context!: BrowserContext;
+  private browser!: PhoneBrowser;
   private pageRef!: Page;
   private server!: AppServer;
   private channel!: AppChannel;
@@ -276,6 +289,11 @@ export class Device {
     return this.phone.appRunning;
   }
 
+  /** The factor the phone's window is drawn at on the desktop: 1 headless, or when it fits 1:1. */
+  get windowScale(): number {
+    return this.browser.windowScale;
+  }
+
   get appOrigin(): string {
     return this.server.origin;
   }
@@ -303,7 +321,7 @@ export class Device {
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
       appHost,
     );
-    this.context = await launchPhoneBrowser({
+    this.browser = await launchPhoneBrowser({
       executablePath,
       dataDir: this.data.dir,
       appHost,
@@ -320,6 +338,7 @@ export class Device {
     if (this.opts.devtools === true && shouldRunHeadless(this.opts.headless)) {
       this.devtoolsAddress = await devtoolsPort(activePortFile);
     }
+    this.context = this.browser.context;
     const context = this.context;
     // The page and the line to it are those of the app's current process (see replacePage).
     const current = (): { page: Page; channel: AppChannel } => ({
@@ -370,6 +389,11 @@ export class Device {
       ),
     );
     await context.addInitScript(phoneInputScript());
+    await context.exposeBinding(windowKeyBindingName, (source, action: unknown) => {
+      if (source.frame.page() !== this.pageRef) throw new Error('Not a frame of the phone');
+      this.deviceLog.background(this.onWindowKey(action), `the window's key`);
+    });
+    await context.addInitScript(windowKeysScript());
     // The app's bridge at the start of the site's documents, besides the app's own injection at every
     // load start (Android's addDocumentStartJavaScript with the service origin as the allowed one).
     const assetsDir = this.opts.assetsDir ?? path.join(repoRoot, 'assets');
@@ -389,7 +413,7 @@ export class Device {
       // The web view opens no windows of its own.
       if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
     });
-    this.watchPage(context.pages()[0] ?? (await this.newPage()));
+    this.watchPage(await this.browser.firstPage());
     await this.router.start();
     this.bootPreferences = await BootPreferences.open(this.pageRef);
     await this.showLauncher();
@@ -397,6 +421,7 @@ export class Device {
 
   /** The home screen in the tab, as its only history entry (the app's page later takes its place). */
   private async showLauncher(): Promise<void> {
+    this.expectedDocument = this.url('launcher');
     await this.pageRef.goto(this.url('launcher'));
     const session = await this.context.newCDPSession(this.pageRef);
     try {
@@ -411,7 +436,7 @@ export class Device {
   private async newPage(): Promise<Page> {
     this.openingPage = true;
     try {
-      return await this.context.newPage();
+      return await this.browser.newPage();
     } finally {
       this.openingPage = false;
     }
@@ -442,6 +467,71 @@ export class Device {
       this.deviceLog.notify();
     });
     page.on('filechooser', (chooser) => this.onFileChooser(chooser));
+    this.followPhonePage(page);
+  }
+
+  /** The document the device is loading into the phone's page (the launcher or the app's page). */
+  private expectedDocument: string | null = null;
+
+  /**
+   * The phone's page takes only the documents the device loads into it. The window's keys stop the
+   * browser's own reload, history steps and drops; should one still get through (or a page of the
+   * phone's be replaced some other way), the app is brought back as after the end of its process,
+   * not left on a page the phone did not load.
+   */
+  private followPhonePage(page: Page): void {
+    page.on('domcontentloaded', () => {
+      if (page !== this.pageRef || this.closed) return;
+      const url = page.url();
+      // By its path: the app page may have moved its own address on (its history) by now.
+      if (this.expectedDocument !== null && samePage(url, this.expectedDocument)) {
+        this.expectedDocument = null;
+        return;
+      }
+      if (url === 'about:blank' || url.startsWith('data:text/html,')) return;
+      this.deviceLog.write(
+        'device',
+        'warn',
+        `The phone's page was navigated away to ${url}: the phone's screen is brought back`,
+      );
+      this.deviceLog.background(this.bringBack(), "bringing the phone's screen back");
+    });
+  }
+
+  private async bringBack(): Promise<void> {
+    if (this.phone.appRunning) {
+      const inFront = this.phone.foreground === 'app';
+      await this.exitApp();
+      if (inFront) await this.launchApp();
+    } else {
+      await this.showLauncher();
+    }
+  }
+
+  /** A key of the phone's window (see page_scripts/window_keys.js). */
+  private async onWindowKey(action: unknown): Promise<void> {
+    switch (action) {
+      case 'back':
+        return this.pressBack();
+      case 'home':
+        return this.pressHome();
+      case 'reload':
+        // Only the app's web view reloads; on the home screen, or before the app made one, F5 does
+        // nothing.
+        if (!this.phone.appRunning || this.phone.foreground !== 'app') return;
+        try {
+          this.router.last();
+        } catch {
+          return;
+        }
+        return this.webViewReload();
+      case 'relaunch':
+        this.deviceLog.write('device', 'info', 'The app is started afresh (Ctrl+R)');
+        if (this.phone.appRunning) await this.exitApp();
+        return this.launchApp();
+      default:
+        throw new Error(`Not a key of the window: ${JSON.stringify(action) ?? String(action)}`);
+    }
   }
 
   /** A console line of the app page (the app's log) or of one of the web view's frames. */
@@ -630,6 +720,7 @@ export class Device {
     // The app's page takes the home screen's place in the tab: its history starts with one entry.
     const page = this.pageRef;
     const url = this.url('app');
+    this.expectedDocument = url;
     await Promise.all([
       page.waitForURL(url, { waitUntil: 'load', timeout: 0 }),
       page.evaluate((u) => location.replace(u), url).catch(() => undefined),

@@ -1,13 +1,23 @@
 // Scripts the phone runs at the start of documents besides the device's page script: the phone's
-// input (the soft keyboard's focus, autofocus in the web view) in every frame, and scripts that run
-// at document start in the documents of one origin only (Android's addDocumentStartJavaScript). Their
-// sources are page_scripts/phone_input.js and page_scripts/document_start.js, built into
+// input (the soft keyboard's focus, autofocus in the web view) and the window's keys in every frame,
+// and scripts that run at document start in the documents of one origin only (Android's
+// addDocumentStartJavaScript). Their sources are page_scripts/phone_input.js,
+// page_scripts/window_keys.js and page_scripts/document_start.js, built into
 // page_scripts/generated_phone.ts by scripts/build-page-scripts.mjs.
-import { inputBindingName } from '../app/protocol';
-import { documentStartSource, phoneInputSource } from './page_scripts/generated_phone';
+import { inputBindingName, windowKeyBindingName } from '../app/protocol';
+import {
+  documentStartSource,
+  phoneInputSource,
+  windowKeysSource,
+} from './page_scripts/generated_phone';
 
 export function phoneInputScript(): string {
   return `(${phoneInputSource})(${JSON.stringify({ inputBindingName })});`;
+}
+
+/** The keys of the phone's window (see page_scripts/window_keys.js), in every frame. */
+export function windowKeysScript(): string {
+  return `(${windowKeysSource})(${JSON.stringify({ windowKeyBindingName })});`;
 }
 
 /**

@@ -38,6 +38,12 @@ interface PhoneInputParams {
   inputBindingName: string;
 }
 
+/** The device's parameters of windowKeysScript, as phone_scripts.ts passes them. */
+interface WindowKeysParams {
+  /** The binding through which frames hand the window's keys to the device. */
+  windowKeyBindingName: string;
+}
+
 /** The parameters of documentStartScript, as phone_scripts.ts passes them. */
 interface DocumentStartParams {
   /** The origin whose documents run the script. */

@@ -1,0 +1,126 @@
+/*
+ * The keys of the phone's window on the desktop, in every document of the phone's page: Escape is the
+ * phone's back button, Home (outside a text field) its home button, F5 reloads the web view and Ctrl+R
+ * starts the app afresh; the mouse's back button is back too. What the browser itself would do with
+ * them, and with its other navigation keys (Alt+Left / Alt+Right, Shift+F5, Ctrl+Shift+R, Alt+Home,
+ * the keyboard's browser keys, Backspace outside a field) and with a file or link dropped on the
+ * window, is stopped: the phone's own page never leaves. scripts/build-page-scripts.mjs turns this
+ * function into the constant that phone_scripts.ts injects.
+ */
+/* exported windowKeysScript */
+
+/**
+ * @param {WindowKeysParams} p What the device tells the page.
+ */
+function windowKeysScript(p) {
+  'use strict';
+  const pageGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
+  const binding = pageGlobals[p.windowKeyBindingName];
+  try {
+    delete pageGlobals[p.windowKeyBindingName];
+  } catch {
+    // Not deletable: the device answers only the phone's own frames anyway.
+  }
+  if (typeof binding !== 'function') return;
+  const apply = Reflect.apply;
+  const then = Promise.prototype.then;
+  /** @param {string} action */
+  const tell = (action) => {
+    apply(then, apply(binding, window, [action]), [undefined, () => undefined]);
+  };
+  const notText = [
+    'button',
+    'checkbox',
+    'color',
+    'file',
+    'hidden',
+    'image',
+    'radio',
+    'range',
+    'reset',
+    'submit',
+  ];
+  /**
+   * Whether the key goes to a field that takes typed text.
+   * @param {Event} e
+   */
+  const inField = (e) => {
+    const path = e.composedPath();
+    const node = path.length > 0 ? path[0] : e.target;
+    if (node instanceof HTMLTextAreaElement) return !node.disabled && !node.readOnly;
+    if (node instanceof HTMLInputElement) {
+      return notText.indexOf(node.type) < 0 && !node.disabled && !node.readOnly;
+    }
+    return node instanceof HTMLElement && node.isContentEditable;
+  };
+  /**
+   * The phone's action for a key, if it has one.
+   * @param {KeyboardEvent} e
+   * @returns {string | null}
+   */
+  const actionOf = (e) => {
+    const ctrl = e.ctrlKey || e.metaKey;
+    const plain = !ctrl && !e.altKey && !e.shiftKey;
+    if (e.key === 'Escape' && plain) return 'back';
+    if (e.key === 'Home' && plain && !inField(e)) return 'home';
+    if (e.key === 'F5' && plain) return 'reload';
+    if (ctrl && !e.altKey && !e.shiftKey && (e.code === 'KeyR' || e.key === 'r')) return 'relaunch';
+    return null;
+  };
+  /**
+   * Whether the browser would navigate the page with this key.
+   * @param {KeyboardEvent} e
+   */
+  const navigates = (e) => {
+    const ctrl = e.ctrlKey || e.metaKey;
+    switch (e.key) {
+      case 'F5':
+      case 'BrowserBack':
+      case 'BrowserForward':
+      case 'BrowserRefresh':
+      case 'BrowserHome':
+        return true;
+      case 'ArrowLeft':
+      case 'ArrowRight':
+      case 'Home':
+        return e.altKey && !ctrl;
+      case 'Backspace':
+        return !inField(e);
+      default:
+        return ctrl && (e.code === 'KeyR' || e.key === 'r' || e.key === 'R');
+    }
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const action = actionOf(e);
+      if (action !== null) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) tell(action);
+      } else if (navigates(e)) {
+        e.preventDefault();
+      }
+    },
+    true,
+  );
+  // The mouse's back and forward buttons (3 and 4): the browser goes through its history on their
+  // release unless the page stops it. (Stopping pointerdown also keeps the mouse events from
+  // coming: the back press is told at pointerup.)
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick']) {
+    window.addEventListener(
+      type,
+      (e) => {
+        const button = /** @type {MouseEvent} */ (e).button;
+        if (button !== 3 && button !== 4) return;
+        e.preventDefault();
+        if (type === 'pointerup' && button === 3) tell('back');
+      },
+      true,
+    );
+  }
+  // A file or link dropped where no page takes it would replace the phone's page with it.
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (e) => e.preventDefault(), true);
+  }
+}
