@@ -182,6 +182,21 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
           `${Math.round(differing * 100)}% of the phone differs on screen`,
         );
       });
+
+      it("gives the app and the site the phone's pixel ratio, whatever the window's scale", async () => {
+        assert.equal(
+          await h.device.page.evaluate(() => window.devicePixelRatio),
+          screen.deviceScaleFactor,
+        );
+        const answer = await h.device
+          .webViewFrame()
+          .evaluate(() =>
+            (
+              window as unknown as { appBridge: { call(m: string): Promise<unknown> } }
+            ).appBridge.call('getStatusBarHeight'),
+          );
+        assert.deepEqual(answer, { height: screen.statusBarHeight * screen.deviceScaleFactor });
+      });
     });
   }
 

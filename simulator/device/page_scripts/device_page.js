@@ -21,6 +21,14 @@ function devicePageScript(p) {
   } catch {
     // Not deletable: the device hides it otherwise.
   }
+  // The phone's pixel ratio in every document: Chromium gives frames of other sites their own, and a
+  // window drawn smaller to fit the desktop's screen changes the top page's too.
+  if (window.devicePixelRatio !== p.devicePixelRatio) {
+    Object.defineProperty(window, 'devicePixelRatio', {
+      get: () => p.devicePixelRatio,
+      configurable: true,
+    });
+  }
   if (window === window.top) {
     const mode = new URLSearchParams(location.search).get('mode') === 'app' ? 'app' : 'launcher';
     Object.defineProperty(window, p.deviceConfigGlobalName, {
@@ -120,14 +128,6 @@ function devicePageScript(p) {
     return;
   }
   if (typeof webViewBinding !== 'function') return;
-
-  // The phone's pixel ratio, where Chromium gives frames of other sites their own.
-  if (window.devicePixelRatio !== p.devicePixelRatio) {
-    Object.defineProperty(window, 'devicePixelRatio', {
-      get: () => p.devicePixelRatio,
-      configurable: true,
-    });
-  }
 
   /** @param {...unknown} args */
   const send = (...args) => /** @type {Promise<unknown>} */ (apply(webViewBinding, window, args));
