@@ -2,8 +2,8 @@
 // first screen, as one process that exits.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -79,5 +79,39 @@ describe('the command line', { timeout: 120_000 }, () => {
     } finally {
       await sim.close();
     }
+  });
+
+  it('Ctrl+C ends the simulator: the app is closed, Chromium ends with it, exit status 0', async () => {
+    const dataDir = path.join(tmp, 'data-sigint');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', cli, '--headless', '--data-dir', dataDir, '--reset'],
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    const deadline = Date.now() + 60_000;
+    while (!out.includes('Ctrl+C ends the simulator') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.match(out, /Ctrl\+C ends the simulator/);
+    child.kill('SIGINT');
+    assert.equal(await exited, 0, out);
+    // No Chromium of this phone's profile is left running.
+    const left = readdirSync('/proc')
+      .filter((pid) => /^\d+$/.test(pid))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        } catch {
+          return ''; // ended meanwhile
+        }
+      })
+      .filter((args) => args.includes(dataDir));
+    assert.deepEqual(left, []);
   });
 });

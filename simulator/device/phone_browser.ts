@@ -166,6 +166,12 @@ function launchContext(
     executablePath: opts.executablePath,
     headless,
     chromiumSandbox: !runningAsRoot(),
+    // Ctrl+C and the like are the simulator's to handle: it closes the app (its session cookies go,
+    // as when the process ends) before Chromium. Playwright's own handlers would close Chromium first
+    // and exit. Without a handler of the caller's, Node exits and Playwright still ends Chromium.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: chromiumArgs({
       openNetwork: opts.openNetwork,
       headless,
