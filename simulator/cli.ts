@@ -255,6 +255,15 @@ async function run(argv: string[]): Promise<number> {
       `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}${served(sim.site)}, home ${sim.homeUrl}, Android ${opts.androidRelease}, ` +
         `data in ${opts.dataDir}). Use the phone's buttons; Ctrl+C ends the simulator.`,
     );
+    if (device.headed) {
+      console.log(
+        `Keys in the phone's window: Esc back, Home home, F5 reloads the web view, Ctrl+R relaunches the app` +
+          (device.windowScale < 1
+            ? ` (drawn at ${Math.round(device.windowScale * 100)} % to fit the screen)`
+            : '') +
+          '.',
+      );
+    }
     await new Promise<void>((resolve) => {
       process.once('SIGINT', () => resolve());
       process.once('SIGTERM', () => resolve());

@@ -289,6 +289,11 @@ export class Device {
     return this.phone.appRunning;
   }
 
+  /** Whether the phone has a window on the desktop. */
+  get headed(): boolean {
+    return !this.browser.headless;
+  }
+
   /** The factor the phone's window is drawn at on the desktop: 1 headless, or when it fits 1:1. */
   get windowScale(): number {
     return this.browser.windowScale;
