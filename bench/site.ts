@@ -13,7 +13,7 @@ import { heading, note, row } from './lib/report';
 import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
 
 const startRounds = 5;
-const checkRounds = 3;
+const checkRounds = 5;
 const checkedPages = 20;
 /** Links per page of the generated site (a tree, breadth first: more pages than the check visits). */
 const fanOut = 4;
@@ -111,7 +111,7 @@ export function writeGeneratedSite(dir: string, count: number): void {
 }
 
 /** `npm start` on a site folder against the same on the demo site: a screenshot run, warm. */
-async function benchOwnSiteStart(tmp: string): Promise<void> {
+export async function benchOwnSiteStart(tmp: string): Promise<void> {
   const siteDir = path.join(repoRoot, 'e2e', 'sites', 'clean');
   const dataDirs = { own: path.join(tmp, 'data-own'), demo: path.join(tmp, 'data-demo') };
   const start = async (arm: 'own' | 'demo'): Promise<number> => {
@@ -146,7 +146,7 @@ async function benchOwnSiteStart(tmp: string): Promise<void> {
 }
 
 /** The site check of many pages against one page's launch to its load stop, on the same site. */
-async function benchSiteCheck(tmp: string): Promise<void> {
+export async function benchSiteCheck(tmp: string): Promise<void> {
   const siteDir = path.join(tmp, 'generated-site');
   writeGeneratedSite(siteDir, generatedPages);
   const outDir = path.join(tmp, 'site-check-report');
