@@ -141,6 +141,36 @@ function bridgeRequest(argsJson: string): BridgeRequest {
   }
 }
 
+/** The handler calls since `marks.calls`, with the bridge's answers among the scripts run since `marks.evaluations`. */
+function bridgeCallsSince(
+  device: Device,
+  marks: { calls: number; evaluations: number },
+): Array<BridgeCallRecord & { waiting: boolean }> {
+  const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
+    const m = responsePattern.exec(e.source);
+    if (!m?.[1]) return [];
+    try {
+      return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
+    } catch {
+      return [];
+    }
+  });
+  return device.handlerCalls.slice(marks.calls).map((c) => {
+    const request = bridgeRequest(c.argsJson);
+    const method = typeof request.method === 'string' ? request.method : c.argsJson;
+    const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
+    const settled =
+      c.refused !== undefined || (c.answer !== undefined && request.callId === undefined);
+    return {
+      method,
+      params: request.params ?? null,
+      ...(answer ? { answer: { result: answer.result ?? null, error: answer.error ?? null } } : {}),
+      ...(c.refused !== undefined ? { refused: c.refused } : {}),
+      waiting: !settled && answer === undefined,
+    };
+  });
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -210,8 +240,8 @@ class Activity {
     page.on('requestfailed', done);
   }
 
-  /** Waits until the page has been quiet for `quietMs`, or `maxMs` have passed. */
-  async settle(quietMs: number, maxMs: number): Promise<void> {
+  /** Waits until the page has been quiet for `quietMs` and is not `busy`, or `maxMs` have passed. */
+  async settle(quietMs: number, maxMs: number, busy: () => boolean): Promise<void> {
     const deadline = Date.now() + maxMs;
     for (;;) {
       const { log, handlerCalls, webViewEvents, evaluations } = this.device;
@@ -222,7 +252,7 @@ class Activity {
       }
       const now = Date.now();
       if (now >= deadline) return;
-      if (this.open.size === 0 && now - this.last >= quietMs) return;
+      if (this.open.size === 0 && now - this.last >= quietMs && !busy()) return;
       await delay(Math.min(25, deadline - now));
     }
   }
@@ -295,7 +325,10 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
     });
     // The pages before this one have no document left: their records are complete.
     if (documents.now() === index) report(index);
-    await activity.settle(quietMs, settleMs);
+    // Bridge calls waiting for their answers keep the page busy.
+    await activity.settle(quietMs, settleMs, () =>
+      bridgeCallsSince(device, marks).some((c) => c.waiting),
+    );
 
     const events = device.webViewEvents.slice(marks.events);
     const loadStart = events.find((r) => r.event.type === 'loadStart');
@@ -313,29 +346,7 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
         : [],
     );
 
-    const calls = device.handlerCalls.slice(marks.calls);
-    const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
-      const m = responsePattern.exec(e.source);
-      if (!m?.[1]) return [];
-      try {
-        return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
-      } catch {
-        return [];
-      }
-    });
-    const bridgeCalls: BridgeCallRecord[] = calls.map((c) => {
-      const request = bridgeRequest(c.argsJson);
-      const method = typeof request.method === 'string' ? request.method : c.argsJson;
-      const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
-      return {
-        method,
-        params: request.params ?? null,
-        ...(answer
-          ? { answer: { result: answer.result ?? null, error: answer.error ?? null } }
-          : {}),
-        ...(c.refused !== undefined ? { refused: c.refused } : {}),
-      };
-    });
+    const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
 
     let links: LinkRecord[] = [];
