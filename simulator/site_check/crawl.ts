@@ -70,7 +70,7 @@ export interface CrawlOptions {
   outDir: string;
   /** How long a page may take to load, in ms. */
   loadTimeoutMs?: number;
-  /** How long to watch a page after its load stop at most, in ms. */
+  /** How long to watch a page after its load stop at most, in ms (the screenshot is taken again until then while the page is not quiet). */
   settleMs?: number;
   /**
    * A page has settled once this long has passed, in ms, with no request of the page open and nothing
@@ -218,6 +218,7 @@ export class DocumentPages {
 /** When the device and the phone's page last did something, and which of the page's requests are open. */
 class Activity {
   private last = Date.now();
+  private changes = 0;
   private readonly open = new Set<Request>();
   private counts = '';
 
@@ -225,7 +226,10 @@ class Activity {
     private readonly device: Device,
     page: Device['page'],
   ) {
-    const touch = () => (this.last = Date.now());
+    const touch = () => {
+      this.last = Date.now();
+      this.changes += 1;
+    };
     page.on('console', touch);
     page.on('pageerror', touch);
     page.on('request', (request) => {
@@ -240,20 +244,32 @@ class Activity {
     page.on('requestfailed', done);
   }
 
+  /** A mark that differs from an earlier one when anything happened in between. */
+  stamp(): number {
+    this.look();
+    return this.changes;
+  }
+
   /** Waits until the page has been quiet for `quietMs` and is not `busy`, or `maxMs` have passed. */
   async settle(quietMs: number, maxMs: number, busy: () => boolean): Promise<void> {
     const deadline = Date.now() + maxMs;
     for (;;) {
-      const { log, handlerCalls, webViewEvents, evaluations } = this.device;
-      const counts = [log, handlerCalls, webViewEvents, evaluations].map((r) => r.length).join();
-      if (counts !== this.counts) {
-        this.counts = counts;
-        this.last = Date.now();
-      }
+      this.look();
       const now = Date.now();
       if (now >= deadline) return;
       if (this.open.size === 0 && now - this.last >= quietMs && !busy()) return;
       await delay(Math.min(25, deadline - now));
+    }
+  }
+
+  /** Takes in what the device recorded since the last look. */
+  private look(): void {
+    const { log, handlerCalls, webViewEvents, evaluations } = this.device;
+    const counts = [log, handlerCalls, webViewEvents, evaluations].map((r) => r.length).join();
+    if (counts !== this.counts) {
+      this.counts = counts;
+      this.last = Date.now();
+      this.changes += 1;
     }
   }
 }
@@ -325,10 +341,24 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
     });
     // The pages before this one have no document left: their records are complete.
     if (documents.now() === index) report(index);
+    // The screenshot is taken once the page is idle, and stands when the page stays quiet after it;
+    // when something happened meanwhile, it is taken again, up to settleMs after the load stop.
     // Bridge calls waiting for their answers keep the page busy.
-    await activity.settle(quietMs, settleMs, () =>
-      bridgeCallsSince(device, marks).some((c) => c.waiting),
-    );
+    const busy = () => bridgeCallsSince(device, marks).some((c) => c.waiting);
+    const screenshot = `page-${index + 1}.png`;
+    const shoot = () => device.screenshot(path.join(opts.outDir, screenshot));
+    const deadline = Date.now() + settleMs;
+    await activity.settle(0, settleMs, busy);
+    for (;;) {
+      const before = activity.stamp();
+      await shoot();
+      await activity.settle(quietMs, deadline - Date.now(), busy);
+      if (activity.stamp() === before) break;
+      if (Date.now() >= deadline) {
+        await shoot();
+        break;
+      }
+    }
 
     const events = device.webViewEvents.slice(marks.events);
     const loadStart = events.find((r) => r.event.type === 'loadStart');
@@ -363,9 +393,6 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
           .catch(() => []);
       }
     }
-
-    const screenshot = `page-${index + 1}.png`;
-    await device.screenshot(path.join(opts.outDir, screenshot));
 
     const record: PageRecord = {
       url,
