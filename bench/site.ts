@@ -170,26 +170,33 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
       return (stop?.time ?? Date.now()) - t0;
     };
     const pageTimes: number[] = [];
-    const check = async (): Promise<number> => {
+    /** The whole site check of `pages` pages, which must all be clean. */
+    const check = async (pages: number): Promise<number> => {
       rmSync(outDir, { recursive: true, force: true });
       const args = ['run', 'site-check', '--', '--site', siteDir, '--offline'];
-      args.push('--pages', String(checkedPages), '--out', outDir);
+      args.push('--pages', String(pages), '--out', outDir);
       const run = await runNpm(args, 300_000);
       if (run.code !== 0) throw failure(`npm ${args.join(' ')}`, run);
       const report = JSON.parse(readFileSync(path.join(outDir, 'report.json'), 'utf8')) as Report;
-      if (report.pages.length !== checkedPages || report.summary.failed) {
-        throw new Error(
-          `The site check saw ${report.summary.line}, not ${checkedPages} clean pages`,
-        );
+      if (report.pages.length !== pages || report.summary.failed) {
+        throw new Error(`The site check saw ${report.summary.line}, not ${pages} clean pages`);
       }
-      pageTimes.push(...report.pages.map((p) => p.loadMs ?? Number.NaN));
+      if (pages === checkedPages) pageTimes.push(...report.pages.map((p) => p.loadMs ?? NaN));
       return run.ms;
     };
     await launch();
-    await check();
+    await check(checkedPages);
     pageTimes.length = 0;
-    const series = await interleaved(checkRounds, { check, launch });
+    const series = await interleaved(checkRounds, {
+      check: () => check(checkedPages),
+      launch,
+      single: () => check(1),
+    });
     const ratio = median(roundRatios(series.check, series.launch));
+    // What each page beyond the first adds, against one launch.
+    const extra = series.check.map(
+      (ms, i) => (ms - (series.single[i] as number)) / (checkedPages - 1),
+    );
 
     heading('6b. Own site: the site check');
     note(`${checkRounds} interleaved rounds after one warm-up round; medians. Check: the whole`);
@@ -200,10 +207,17 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
       `generated site of ${generatedPages} linked pages. Launch: on a phone serving the same site, from`,
     );
     note("the launcher icon (a fresh app process) to the web view's first load stop of its home.");
+    note('The same check of one page shows what is spent before and after the walk.');
     row(`site check of ${checkedPages} pages`, formatMs(median(series.check)));
     row('one page: launch → load stop', formatMs(median(series.launch)));
     row('site check / one page', `${formatRatio(ratio)}   ${verdict(ratio, 25)}`);
-    row('  per page in the check (load start → stop)', formatMs(median(pageTimes)));
+    row('  site check of 1 page', formatMs(median(series.single)));
+    row('  each page beyond the first', formatMs(median(extra)));
+    row(
+      '  each page beyond the first / one page',
+      formatRatio(median(roundRatios(extra, series.launch))),
+    );
+    row('  a page in the check: load start → stop', formatMs(median(pageTimes)));
   } finally {
     await sim?.close();
     rmSync(data, { recursive: true, force: true });
