@@ -1,5 +1,5 @@
 // Runs the benchmarks on one simulated phone and prints their figures: `npm run bench`, or
-// `tsx bench/run.ts NAME…` for some of them (bridge, concurrency, startup, memory, bad-input).
+// `tsx bench/run.ts NAME…` for some of them (bridge, concurrency, startup, memory, bad-input, site).
 import os from 'node:os';
 import { benchBadInput } from './bad_input';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
@@ -7,6 +7,7 @@ import { benchConcurrency } from './concurrency';
 import { startBenchPhone, type BenchPhone } from './lib/phone';
 import { formatMs } from './lib/stats';
 import { benchMemory } from './memory';
+import { benchSite } from './site';
 import { benchStartUp } from './startup';
 
 const benchmarks: Record<string, (phone: BenchPhone) => Promise<void>> = {
@@ -17,16 +18,21 @@ const benchmarks: Record<string, (phone: BenchPhone) => Promise<void>> = {
   'bad-input': benchBadInput,
 };
 
+/** Benchmarks that start phones of their own, on other sites. */
+const alone: Record<string, () => Promise<void>> = {
+  site: benchSite,
+};
+
+const known = [...Object.keys(benchmarks), ...Object.keys(alone)];
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
-  const unknown = asked.filter((name) => !(name in benchmarks));
+  const unknown = asked.filter((name) => !known.includes(name));
   if (unknown.length > 0) {
-    console.error(
-      `Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(benchmarks).join(', ')}`,
-    );
+    console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${known.join(', ')}`);
     process.exit(2);
   }
-  const chosen = asked.length > 0 ? asked : Object.keys(benchmarks);
+  const chosen = asked.length > 0 ? asked : known;
   const started = Date.now();
   console.log(
     `Quillmere benchmarks on the device simulator: ${chosen.join(', ')}\n` +
@@ -36,13 +42,18 @@ async function main(): Promise<void> {
         .join(' ')}; ` +
       'every ratio compares two things measured side by side in this run)',
   );
-  const phone = await startBenchPhone();
+  let phone: BenchPhone | null = null;
   let failed = false;
   try {
     for (const name of chosen) {
-      const run = benchmarks[name] as (phone: BenchPhone) => Promise<void>;
       try {
-        await run(phone);
+        const own = alone[name];
+        if (own) {
+          await own();
+        } else {
+          phone ??= await startBenchPhone();
+          await (benchmarks[name] as (phone: BenchPhone) => Promise<void>)(phone);
+        }
       } catch (error) {
         failed = true;
         console.log(
@@ -51,7 +62,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await phone.close();
+    await phone?.close();
   }
   console.log(`\nAll done in ${formatMs(Date.now() - started)}.`);
   if (failed) process.exitCode = 1;

@@ -1,5 +1,6 @@
-// `npm run site-check` over two fixture sites: one with faults planted (a broken image, a tel: link, a
-// script that throws), one clean. The check must find the faults and fail, and pass the clean site.
+// `npm run site-check` over fixture sites: one with faults planted (a broken image, a tel: link, a
+// script that throws), one clean, one whose second page logs and throws as the walk leaves it. The
+// check must find the faults, each on its own page, and fail, and pass the clean site.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -106,6 +107,40 @@ describe('the site check', { timeout: 240_000 }, () => {
         },
       ]);
     }
+  });
+
+  it("puts what a page logs and throws as it is left on that page, not on the next one's", async () => {
+    // The second page speaks in its beforeunload handler: when the walk has already started the third.
+    const out = path.join(tmp, 'leaving');
+    const run = await siteCheck([
+      '--site',
+      path.join(__dirname, 'sites', 'leaving'),
+      '--entry',
+      '/',
+      '--out',
+      out,
+    ]);
+    assert.equal(run.code, 1, run.stderr);
+    const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
+    assert.deepEqual(
+      report.pages.map((p) => [
+        p.url.slice(report.serviceOrigin.length),
+        p.consoleErrors,
+        p.pageErrors.map((e) => e.split('\n')[0]),
+      ]),
+      [
+        ['/', [], []],
+        [
+          '/second.html',
+          ['the second page logs as it is left'],
+          ['Error: the second page throws as it is left'],
+        ],
+        ['/third.html', [], []],
+      ],
+    );
+    // The page's line is printed once its record is complete.
+    assert.match(run.stdout, /^2\. \S+\/second\.html — 1 page errors$/m);
+    assert.match(run.stdout, /^3\. \S+\/third\.html$/m);
   });
 
   it('refuses a command line without a site, with exit status 2', async () => {

@@ -1,6 +1,7 @@
 // The site check's walk: the app on a headless phone, consent given, its home page first, then the
 // service origin's links breadth first. For each page, what the app and the phone saw there.
 import path from 'node:path';
+import type { Request } from 'playwright-core';
 import type { Device } from '../device';
 import { screen } from '../device';
 import { originOf } from '../../src/main_webview_page/origin';
@@ -69,8 +70,13 @@ export interface CrawlOptions {
   outDir: string;
   /** How long a page may take to load, in ms. */
   loadTimeoutMs?: number;
-  /** How long to watch a page after its load stop, in ms. */
+  /** How long to watch a page after its load stop at most, in ms (the screenshot is taken again until then while the page is not quiet). */
   settleMs?: number;
+  /**
+   * A page has settled once this long has passed, in ms, with no request of the page open and nothing
+   * new on the device (a log line, a page error, a handler call, a web view event, a script run).
+   */
+  quietMs?: number;
   onPage?: (page: PageRecord, index: number) => void;
 }
 
@@ -135,32 +141,186 @@ function bridgeRequest(argsJson: string): BridgeRequest {
   }
 }
 
+/** The handler calls since `marks.calls`, with the bridge's answers among the scripts run since `marks.evaluations`. */
+function bridgeCallsSince(
+  device: Device,
+  marks: { calls: number; evaluations: number },
+): Array<BridgeCallRecord & { waiting: boolean }> {
+  const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
+    const m = responsePattern.exec(e.source);
+    if (!m?.[1]) return [];
+    try {
+      return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
+    } catch {
+      return [];
+    }
+  });
+  return device.handlerCalls.slice(marks.calls).map((c) => {
+    const request = bridgeRequest(c.argsJson);
+    const method = typeof request.method === 'string' ? request.method : c.argsJson;
+    const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
+    const settled =
+      c.refused !== undefined || (c.answer !== undefined && request.callId === undefined);
+    return {
+      method,
+      params: request.params ?? null,
+      ...(answer ? { answer: { result: answer.result ?? null, error: answer.error ?? null } } : {}),
+      ...(c.refused !== undefined ? { refused: c.refused } : {}),
+      waiting: !settled && answer === undefined,
+    };
+  });
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Which page of the walk the web view's documents belong to. Each new document of the web view is a
+ * "loadStart" record of the device; it belongs to the page whose step of the walk was under way when it
+ * was recorded. What a document logs or throws belongs to its page, even when it comes after the walk
+ * moved on (a timer, an unload handler, while the next page is still loading).
+ */
+export class DocumentPages {
+  /** Where each page's step started in the device's web view events. */
+  private readonly starts: number[] = [];
+  private scanned = 0;
+  private newest = -1;
+
+  constructor(private readonly events: Device['webViewEvents']) {}
+
+  /** The walk's step for page `index` starts now. */
+  pageStarted(index: number): void {
+    this.catchUp();
+    this.starts[index] = this.events.length;
+  }
+
+  /** The page whose document the web view shows now (the page under way before its first document). */
+  now(): number {
+    this.catchUp();
+    const current = this.starts.length - 1;
+    if (this.newest < 0) return current;
+    for (let i = current; i >= 0; i--) {
+      if ((this.starts[i] as number) <= this.newest) return i;
+    }
+    return current;
+  }
+
+  private catchUp(): void {
+    for (const [i, record] of this.events.slice(this.scanned).entries()) {
+      if (record.event.type === 'loadStart')
+        this.newest = Math.max(this.scanned, this.events.first) + i;
+    }
+    this.scanned = this.events.length;
+  }
+}
+
+/** When the device and the phone's page last did something, and which of the page's requests are open. */
+class Activity {
+  private last = Date.now();
+  private changes = 0;
+  private readonly open = new Set<Request>();
+  private counts = '';
+
+  constructor(
+    private readonly device: Device,
+    page: Device['page'],
+  ) {
+    const touch = () => {
+      this.last = Date.now();
+      this.changes += 1;
+    };
+    page.on('console', touch);
+    page.on('pageerror', touch);
+    page.on('request', (request) => {
+      this.open.add(request);
+      touch();
+    });
+    const done = (request: Request) => {
+      this.open.delete(request);
+      touch();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** A mark that differs from an earlier one when anything happened in between. */
+  stamp(): number {
+    this.look();
+    return this.changes;
+  }
+
+  /** Waits until the page has been quiet for `quietMs` and is not `busy`, or `maxMs` have passed. */
+  async settle(quietMs: number, maxMs: number, busy: () => boolean): Promise<void> {
+    const deadline = Date.now() + maxMs;
+    for (;;) {
+      this.look();
+      const now = Date.now();
+      if (now >= deadline) return;
+      if (this.open.size === 0 && now - this.last >= quietMs && !busy()) return;
+      await delay(Math.min(25, deadline - now));
+    }
+  }
+
+  /** Takes in what the device recorded since the last look. */
+  private look(): void {
+    const { log, handlerCalls, webViewEvents, evaluations } = this.device;
+    const counts = [log, handlerCalls, webViewEvents, evaluations].map((r) => r.length).join();
+    if (counts !== this.counts) {
+      this.counts = counts;
+      this.last = Date.now();
+      this.changes += 1;
+    }
+  }
 }
 
 export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
   const { device, serviceOrigin, policy } = opts;
   const loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
   const settleMs = opts.settleMs ?? 1_000;
+  const quietMs = opts.quietMs ?? 150;
   const appOrigin = device.appOrigin;
-  const pageErrors: Array<{ time: number; text: string }> = [];
+  const documents = new DocumentPages(device.webViewEvents);
+  const activity = new Activity(device, device.page);
+  // What the web view's documents throw and log, by the page they belong to.
+  const pageErrors: string[][] = [];
+  const consoleErrors: string[][] = [];
+  const add = (byPage: string[][], text: string) => {
+    const index = documents.now();
+    (byPage[index] ??= []).push(text);
+  };
   device.page.on('pageerror', (error) => {
     // The app page's own errors reach the device log through the app; the web view's come here.
     if ((error.stack ?? '').includes(appOrigin)) return;
-    pageErrors.push({ time: Date.now(), text: error.stack ?? `${error.name}: ${error.message}` });
+    add(pageErrors, error.stack ?? `${error.name}: ${error.message}`);
+  });
+  device.page.on('console', (message) => {
+    // As the device logs it: the app page's console is the app's, every other frame's the web view's.
+    if (message.type() !== 'error' || originOf(message.location().url) === appOrigin) return;
+    add(consoleErrors, message.text());
   });
 
   const pages: PageRecord[] = [];
+  // A page's record is complete once the next page's document replaced it: nothing of it can come later.
+  let reported = 0;
+  const report = (upTo: number) => {
+    for (; reported < upTo; reported++) {
+      const record = pages[reported] as PageRecord;
+      record.pageErrors.unshift(...(pageErrors[reported] ?? []));
+      record.consoleErrors.push(...(consoleErrors[reported] ?? []));
+      pageErrors[reported] = [];
+      consoleErrors[reported] = [];
+      opts.onPage?.(record, reported);
+    }
+  };
   const queue: string[] = [opts.homeUrl];
   const seen = new Set<string>([pageKey(opts.homeUrl)]);
 
   for (let index = 0; queue.length > 0 && pages.length < opts.maxPages; index++) {
     const url = queue.shift() as string;
-    const start = Date.now();
+    documents.pageStarted(index);
     const marks = {
       events: device.webViewEvents.length,
-      log: device.log.length,
       calls: device.handlerCalls.length,
       evaluations: device.evaluations.length,
     };
@@ -179,7 +339,26 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
     await device.waitForWebViewEvent(stopped, marks.events, loadTimeoutMs).catch(() => {
       finished = false;
     });
-    await delay(settleMs);
+    // The pages before this one have no document left: their records are complete.
+    if (documents.now() === index) report(index);
+    // The screenshot is taken once the page is idle, and stands when the page stays quiet after it;
+    // when something happened meanwhile, it is taken again, up to settleMs after the load stop.
+    // Bridge calls waiting for their answers keep the page busy.
+    const busy = () => bridgeCallsSince(device, marks).some((c) => c.waiting);
+    const screenshot = `page-${index + 1}.png`;
+    const shoot = () => device.screenshot(path.join(opts.outDir, screenshot));
+    const deadline = Date.now() + settleMs;
+    await activity.settle(0, settleMs, busy);
+    for (;;) {
+      const before = activity.stamp();
+      await shoot();
+      await activity.settle(quietMs, deadline - Date.now(), busy);
+      if (activity.stamp() === before) break;
+      if (Date.now() >= deadline) {
+        await shoot();
+        break;
+      }
+    }
 
     const events = device.webViewEvents.slice(marks.events);
     const loadStart = events.find((r) => r.event.type === 'loadStart');
@@ -197,29 +376,7 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
         : [],
     );
 
-    const calls = device.handlerCalls.slice(marks.calls);
-    const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
-      const m = responsePattern.exec(e.source);
-      if (!m?.[1]) return [];
-      try {
-        return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
-      } catch {
-        return [];
-      }
-    });
-    const bridgeCalls: BridgeCallRecord[] = calls.map((c) => {
-      const request = bridgeRequest(c.argsJson);
-      const method = typeof request.method === 'string' ? request.method : c.argsJson;
-      const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
-      return {
-        method,
-        params: request.params ?? null,
-        ...(answer
-          ? { answer: { result: answer.result ?? null, error: answer.error ?? null } }
-          : {}),
-        ...(c.refused !== undefined ? { refused: c.refused } : {}),
-      };
-    });
+    const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
 
     let links: LinkRecord[] = [];
@@ -237,10 +394,6 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
       }
     }
 
-    const screenshot = `page-${index + 1}.png`;
-    await device.screenshot(path.join(opts.outDir, screenshot));
-
-    const end = Date.now();
     const record: PageRecord = {
       url,
       finalUrl,
@@ -250,18 +403,14 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
       ignoredErrors: errors.filter((e) => errorsTheAppIgnores.includes(e.errorType)),
       links,
       bridgeCalls,
-      pageErrors: pageErrors.filter((e) => e.time >= start && e.time <= end).map((e) => e.text),
-      consoleErrors: device.log
-        .slice(marks.log)
-        .filter((e) => e.source === 'webview' && e.level === 'error')
-        .map((e) => e.text),
+      pageErrors: [],
+      consoleErrors: [],
       asksStatusBarHeight,
       underStatusBar,
     };
     if (!finished)
       record.pageErrors.push(`The page did not finish loading within ${loadTimeoutMs} ms`);
     pages.push(record);
-    opts.onPage?.(record, index);
 
     // The next page starts without the card of this one.
     const card = device.page.getByText('取消', { exact: true }).locator('visible=true');
@@ -281,5 +430,6 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
       queue.push(link.url);
     }
   }
+  report(pages.length);
   return pages;
 }
