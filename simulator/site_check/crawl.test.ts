@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { WebViewEventRecord } from '../device';
+import type { HandlerCallRecord, WebViewEventRecord } from '../device';
 import { RecordBuffer } from '../device/record_buffer';
-import { DocumentPages } from './crawl';
+import { bridgeCallOf, DocumentPages } from './crawl';
 
 /**
  * One walk, step by step: `page N` starts the walk's step for page N, `doc` is a new document of the
@@ -54,4 +54,66 @@ describe('DocumentPages', () => {
     for (let n = 1; n <= 6; n++) steps.push(`page ${n}`, 'event', 'event', n - 1, 'doc', n);
     walk(steps, 2);
   });
+});
+
+describe("a page's bridge calls in the report", () => {
+  const request = (callId: number, method: string, params?: unknown) =>
+    JSON.stringify([JSON.stringify({ callId, method, ...(params ? { params } : {}) })]);
+  const errorAnswer = (error: string) =>
+    JSON.stringify(JSON.stringify({ callId: -1, result: null, error }));
+
+  const cases: Array<{
+    name: string;
+    call: Pick<HandlerCallRecord, 'argsJson' | 'answer' | 'refused'>;
+    responses?: Array<{ callId: unknown; result: unknown; error: unknown }>;
+    shown: ReturnType<typeof bridgeCallOf>;
+  }> = [
+    {
+      name: 'answered by the response run in the page for its callId',
+      call: { argsJson: request(7, 'getStatusBarHeight'), answer: 'null' },
+      responses: [
+        { callId: 6, result: { height: 1 }, error: null },
+        { callId: 7, result: { height: 63 }, error: null },
+      ],
+      shown: {
+        method: 'getStatusBarHeight',
+        params: null,
+        answer: { result: { height: 63 }, error: null },
+        waiting: false,
+      },
+    },
+    {
+      name: "failed: the handler call's own result is the error response",
+      call: {
+        argsJson: request(8, 'noSuchMethod'),
+        answer: errorAnswer('Exception: Method not found: noSuchMethod'),
+      },
+      shown: {
+        method: 'noSuchMethod',
+        params: null,
+        answer: { result: null, error: 'Exception: Method not found: noSuchMethod' },
+        waiting: false,
+      },
+    },
+    {
+      name: 'taken, its response still to come',
+      call: { argsJson: request(9, 'requestPhotoPermission', { a: 1 }), answer: 'null' },
+      shown: { method: 'requestPhotoPermission', params: { a: 1 }, waiting: true },
+    },
+    {
+      name: 'refused by the device',
+      call: { argsJson: request(10, 'getStatusBarHeight'), refused: 'Origin not allowed: null' },
+      shown: {
+        method: 'getStatusBarHeight',
+        params: null,
+        refused: 'Origin not allowed: null',
+        waiting: false,
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      assert.deepEqual(bridgeCallOf(c.call, c.responses ?? []), c.shown);
+    });
+  }
 });

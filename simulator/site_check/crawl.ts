@@ -2,7 +2,7 @@
 // service origin's links breadth first. For each page, what the app and the phone saw there.
 import path from 'node:path';
 import type { Request } from 'playwright-core';
-import type { Device } from '../device';
+import type { Device, HandlerCallRecord } from '../device';
 import { screen } from '../device';
 import { originOf } from '../../src/main_webview_page/origin';
 import type { WebViewEvent } from '../app/protocol';
@@ -141,34 +141,77 @@ function bridgeRequest(argsJson: string): BridgeRequest {
   }
 }
 
+/** A response the app evaluated in the page, as `window.appBridge.handleResponse` got it. */
+interface BridgeResponse {
+  callId?: unknown;
+  result?: unknown;
+  error?: unknown;
+}
+
+/** The response in a script the app ran in the web view, if it is one. */
+function responseIn(source: string): BridgeResponse | null {
+  const m = responsePattern.exec(source);
+  if (!m?.[1]) return null;
+  try {
+    return JSON.parse(m[1]) as BridgeResponse;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The error response a call failed with: the handler call's own result (the JSON text of
+ * {"callId": -1, "result", "error"}), as a failed call is answered.
+ */
+function errorResponseIn(answerJson: string | undefined): BridgeResponse | null {
+  if (answerJson === undefined) return null;
+  try {
+    const value = JSON.parse(answerJson) as unknown;
+    const response: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    if (response && typeof response === 'object' && 'error' in response) {
+      const r = response as BridgeResponse;
+      if (r.error !== null && r.error !== undefined) return r;
+    }
+  } catch {
+    // Not the bridge's answer.
+  }
+  return null;
+}
+
+/**
+ * One handler call as the report shows it: the bridge's method and params, its answer (the response
+ * evaluated in the page for its callId, or the error response the handler call returned), or why the
+ * device refused it; `waiting` while none of them has come.
+ */
+export function bridgeCallOf(
+  call: Pick<HandlerCallRecord, 'argsJson' | 'answer' | 'refused'>,
+  responses: BridgeResponse[],
+): BridgeCallRecord & { waiting: boolean } {
+  const request = bridgeRequest(call.argsJson);
+  const method = typeof request.method === 'string' ? request.method : call.argsJson;
+  const answer =
+    responses.find((r) => r.callId !== undefined && r.callId === request.callId) ??
+    errorResponseIn(call.answer);
+  const settled =
+    call.refused !== undefined || (call.answer !== undefined && request.callId === undefined);
+  return {
+    method,
+    params: request.params ?? null,
+    ...(answer ? { answer: { result: answer.result ?? null, error: answer.error ?? null } } : {}),
+    ...(call.refused !== undefined ? { refused: call.refused } : {}),
+    waiting: !settled && !answer,
+  };
+}
+
 /** The handler calls since `marks.calls`, with the bridge's answers among the scripts run since `marks.evaluations`. */
 function bridgeCallsSince(
   device: Device,
   marks: { calls: number; evaluations: number },
 ): Array<BridgeCallRecord & { waiting: boolean }> {
-  const responses = device.evaluations.slice(marks.evaluations).flatMap((e) => {
-    const m = responsePattern.exec(e.source);
-    if (!m?.[1]) return [];
-    try {
-      return [JSON.parse(m[1]) as { callId?: unknown; result?: unknown; error?: unknown }];
-    } catch {
-      return [];
-    }
-  });
-  return device.handlerCalls.slice(marks.calls).map((c) => {
-    const request = bridgeRequest(c.argsJson);
-    const method = typeof request.method === 'string' ? request.method : c.argsJson;
-    const answer = responses.find((r) => r.callId !== undefined && r.callId === request.callId);
-    const settled =
-      c.refused !== undefined || (c.answer !== undefined && request.callId === undefined);
-    return {
-      method,
-      params: request.params ?? null,
-      ...(answer ? { answer: { result: answer.result ?? null, error: answer.error ?? null } } : {}),
-      ...(c.refused !== undefined ? { refused: c.refused } : {}),
-      waiting: !settled && answer === undefined,
-    };
-  });
+  const responses = device.evaluations
+    .slice(marks.evaluations)
+    .flatMap((e) => responseIn(e.source) ?? []);
+  return device.handlerCalls.slice(marks.calls).map((c) => bridgeCallOf(c, responses));
 }
 
 function delay(ms: number): Promise<void> {
