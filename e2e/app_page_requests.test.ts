@@ -1,10 +1,15 @@
 // What the device's routes see of a launch. The app page's own files (the bundle, its styles, the
 // app's assets) load as any page's do, from Chromium's cache and unseen by the routes; the app page's
 // own document is still routed (nothing but the app takes the phone's page), and so is every request
-// of the web view's pages, at every launch, each in a fresh page of the phone.
+// of the web view's pages, at every launch, each in a fresh page of the phone. The web view's first
+// navigation starts in the app page's own process: a redirect there is put to the app's check too.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Device } from '../simulator/device';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildWebApp, Device } from '../simulator/device';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
 import { startPhone, type Phone } from './harness';
 
 interface Loaded {
@@ -99,5 +104,59 @@ describe("the app page's requests and the web view's", { timeout: 180_000 }, () 
     assert.match(failure, /TypeError/);
     await device.waitForLog(`Not reachable from the phone (loopback only): ${url}`);
     assert.ok(routed.includes(url));
+  });
+});
+
+describe("a redirect of the web view's first page", { timeout: 120_000 }, () => {
+  let fx: FixtureSite;
+  let device: Device;
+  const dirs: string[] = [];
+
+  before(async () => {
+    fx = await startFixtureSite();
+    const webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
+    dirs.push(webDir, dataDir);
+    // The app's home address redirects: the first load's response comes in the app page's process.
+    await buildWebApp({
+      serviceOrigin: fx.origin,
+      homePath: '/redirect?to=%2Fpage%3Fn%3Dlanded',
+      outDir: webDir,
+    });
+    device = await Device.start({ webDir, serviceOrigin: fx.origin, dataDir, headless: true });
+    device.data.preferences.set('user_agreed_to_terms', true);
+  });
+  after(async () => {
+    await device?.close();
+    await fx?.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is put to the check at every launch', async () => {
+    for (let round = 0; round < 2; round++) {
+      if (device.isAppRunning) await device.exitApp();
+      const since = device.webViewEvents.length;
+      const checks = device.navigationChecks.length;
+      await device.launchApp();
+      await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
+      assert.deepEqual(
+        device.navigationChecks.slice(checks).map((c) => ({
+          url: c.question.url,
+          isRedirect: c.question.isRedirect,
+          isForMainFrame: c.question.isForMainFrame,
+          allowed: c.allowed,
+        })),
+        [
+          {
+            url: `${fx.origin}/page?n=landed`,
+            isRedirect: true,
+            isForMainFrame: true,
+            allowed: true,
+          },
+        ],
+        `round ${round}`,
+      );
+      assert.equal(device.webViewFrame().url(), `${fx.origin}/page?n=landed`);
+    }
   });
 });

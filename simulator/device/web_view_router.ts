@@ -97,6 +97,8 @@ export class WebViewRouter {
   private readonly childFrameIds = new Map<string, string>();
   private top!: CDPSession;
   private topFrameId = '';
+  /** Whether document responses in the app page's own process are paused yet (see watchTopDocuments). */
+  private topDocuments: Promise<unknown> | null = null;
   private readonly isPaymentReturn: (url: string) => boolean;
 
   constructor(private readonly setup: RouterSetup) {
@@ -135,7 +137,17 @@ export class WebViewRouter {
     });
     await this.top.send('Page.enable');
     this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
-    await this.top.send('Fetch.enable', documentResponses);
+    this.topDocuments = null;
+  }
+
+  /**
+   * Pauses the document responses of the app page's own process from the first web view on: a web
+   * view's frame starts its first navigation there. Not before, so that the app page's own document
+   * loads without waiting on the device (the page never navigates once it runs).
+   */
+  private watchTopDocuments(): Promise<unknown> {
+    this.topDocuments ??= this.top.send('Fetch.enable', documentResponses);
+    return this.topDocuments;
   }
 
   // ---------------------------------------------------------------- the drivers
@@ -179,7 +191,7 @@ export class WebViewRouter {
   }
 
   async create(id: number, settings: WebViewSettings): Promise<WebViewDriver> {
-    const { frame, frameId } = await this.findFrame(id);
+    const [{ frame, frameId }] = await Promise.all([this.findFrame(id), this.watchTopDocuments()]);
     const host: WebViewHost = {
       context: this.setup.context,
       topSession: this.top,
