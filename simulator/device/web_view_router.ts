@@ -97,7 +97,7 @@ export class WebViewRouter {
   private readonly childFrameIds = new Map<string, string>();
   private top!: CDPSession;
   private topFrameId = '';
-  /** Whether document responses in the app page's own process are paused yet (see watchTopDocuments). */
+  /** The pausing of document responses in the app page's own process, once set up (watchTopDocuments). */
   private topDocuments: Promise<unknown> | null = null;
   private readonly isPaymentReturn: (url: string) => boolean;
 
