@@ -1,6 +1,8 @@
 // Start-up: from the launcher icon to the web view's first load stop of the demo home page (the
 // consent already stored), against a bare Chromium page loading the same address in the same
 // browser, in the same rounds.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import {
   appHostFor,
@@ -57,8 +59,18 @@ async function bareContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/**
+ * first_frames.js in every page of the phone, not only the first: each start of the app is a fresh
+ * page. Once per page (the phone's first page may have it already).
+ */
+function firstFramesInEveryPage(): string {
+  const script = readFileSync(path.join(__dirname, 'page', 'first_frames.js'), 'utf8');
+  return `if (!('quillmereBenchFrames' in window)) {\n${script}\n}`;
+}
+
 export async function benchStartUp(phone: BenchPhone): Promise<void> {
   const { device, homeUrl } = phone;
+  await device.page.context().addInitScript({ content: firstFramesInEveryPage() });
   const browser = await bareBrowser(phone.sim.serviceOrigin);
   const bare = await bareContext(browser);
   const phases: Record<Entry, LaunchPhases[]> = { 'index.html': [], 'minimal_shell.html': [] };

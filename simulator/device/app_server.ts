@@ -29,6 +29,35 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Where the bundler puts the bundle's files, each named after a hash of its content. */
+const hashedFilesPath = '/_bundle/';
+
+/**
+ * The caching headers of a file: the bundle's hashed files never change under their names; the rest
+ * (the pages, the shipped assets) are asked again every time, answered "not modified" when unchanged.
+ */
+export function cacheHeaders(urlPath: string, body: Buffer): Record<string, string> {
+  if (urlPath.startsWith(hashedFilesPath)) {
+    return { 'Cache-Control': 'public, max-age=31536000, immutable' };
+  }
+  return {
+    'Cache-Control': 'no-cache',
+    ETag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+  };
+}
+
+/** Whether an If-None-Match header names the entity tag. */
+export function matchesEntityTag(
+  ifNoneMatch: string | undefined,
+  etag: string | undefined,
+): boolean {
+  if (ifNoneMatch === undefined || etag === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etag);
+}
+
 /** The file under root for a URL path, or null when the path leaves root or names nothing. */
 export async function fileUnder(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
@@ -61,6 +90,12 @@ export async function startAppServer(
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://app.invalid');
+      if (url.pathname === '/favicon.ico') {
+        // Chromium asks every page for one; the app has none, and says so without an error.
+        res.writeHead(204, { 'Cache-Control': 'public, max-age=31536000' });
+        res.end();
+        return;
+      }
       let file: string | null;
       if (url.pathname.startsWith('/assets/')) {
         file = await fileUnder(assetsDir, url.pathname.slice('/assets'.length));
@@ -73,10 +108,16 @@ export async function startAppServer(
         return;
       }
       const body = await readFile(file);
+      const caching = cacheHeaders(url.pathname, body);
+      if (matchesEntityTag(req.headers['if-none-match'], caching.ETag)) {
+        res.writeHead(304, caching);
+        res.end();
+        return;
+      }
       res.writeHead(200, {
         'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
         'Content-Length': String(body.length),
-        'Cache-Control': 'no-cache',
+        ...caching,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {

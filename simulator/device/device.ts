@@ -362,6 +362,7 @@ export class Device {
       appOrigin: this.server.origin,
       serviceOrigin: this.opts.serviceOrigin,
       openNetwork,
+      appPageApart: appHost !== null,
       keepAllRecords: this.opts.keepAllRecords === true,
       verbose: this.opts.verbose === true,
     });
@@ -408,6 +409,8 @@ export class Device {
         readFileSync(path.join(assetsDir, 'js', 'bridge.js'), 'utf8'),
       ),
     );
+    // Every request of the phone's pages, but for the app page's own files once it has a process of
+    // its own (see routeOnlyDocumentsInPageProcess): those load as any page's, from Chromium's cache.
     await context.route(
       () => true,
       (route, request) =>

@@ -1,6 +1,7 @@
-// The phone's web views and everything that reaches them: the drivers by id, the routing of every
-// request of the phone's page (the web view's to its driver, the phone's own page kept the app's, the
-// network's reach), the Fetch interception of document responses in the app page's own process, and
+// The phone's web views and everything that reaches them: the drivers by id, the routing of the
+// phone's page's requests (the web view's to its driver, the phone's own page kept the app's, the
+// network's reach; the app page's own files are not routed when it has a process of its own), the
+// Fetch interception of document responses in the app page's own process, and
 // the reports of the page script in the web view's frames (handler calls among them), judged by what
 // the device itself reads of the frame that sent them (frame_facts.ts), never by what the page says.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
@@ -43,10 +44,38 @@ export interface RouterSetup {
   serviceOrigin: string;
   /** Whether the phone's network reaches real hosts. */
   openNetwork: boolean;
+  /**
+   * Whether the app page runs in a process of its own, apart from every page the web view shows (it
+   * is served under a host name of its own; see appHostFor). Only then are its own files left
+   * unrouted.
+   */
+  appPageApart: boolean;
   /** Keep every web view event and navigation check, not only the newest (see record_buffer.ts). */
   keepAllRecords: boolean;
   /** Name every web view setting the simulator does not apply, with the reason (else one short line). */
   verbose?: boolean;
+}
+
+/**
+ * Has the routes see, of the requests made in the page's own process, only documents: the app page's
+ * own navigations and those of the frames inside it that start there (the web view's, before its
+ * page has a process of its own). Its other requests (the bundle, fonts, images, the app's assets)
+ * go straight on, with Chromium's HTTP and code caches on for them; the frames that run out of
+ * process (the web view's pages) stay routed in full. Playwright's server runs in this process: the
+ * page's server side is reached through the in-process connection, and the switch is the one
+ * patches/playwright-core+1.66.1.patch adds.
+ */
+export async function routeOnlyDocumentsInPageProcess(page: Page): Promise<void> {
+  interface ServerPage {
+    delegate?: { setMainFrameInterceptsDocumentsOnly?: (value: boolean) => Promise<void> };
+  }
+  const connection = (page as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })
+    ._connection;
+  const delegate = (connection?.toImpl?.(page) as ServerPage | undefined)?.delegate;
+  if (typeof delegate?.setMainFrameInterceptsDocumentsOnly !== 'function') {
+    throw new Error("This Playwright build cannot limit the routing of a page's own process");
+  }
+  await delegate.setMainFrameInterceptsDocumentsOnly(true);
 }
 
 export function frameOf(request: Request): Frame | null {
@@ -70,6 +99,8 @@ export class WebViewRouter {
   private readonly childFrameIds = new Map<string, string>();
   private top!: CDPSession;
   private topFrameId = '';
+  /** The pausing of document responses in the app page's own process, once set up (watchTopDocuments). */
+  private topDocuments: Promise<unknown> | null = null;
   private readonly isPaymentReturn: (url: string) => boolean;
 
   constructor(private readonly setup: RouterSetup) {
@@ -84,6 +115,7 @@ export class WebViewRouter {
 
   /** Watches the app page's own process: frames there (the web view before its first page) and their documents. */
   async start(): Promise<void> {
+    if (this.setup.appPageApart) await routeOnlyDocumentsInPageProcess(this.setup.page);
     this.top = await this.setup.context.newCDPSession(this.setup.page);
     this.top.on('Fetch.requestPaused', (e) =>
       this.log.background(this.onTopDocumentResponse(e), `the response of ${e.request.url}`),
@@ -107,7 +139,17 @@ export class WebViewRouter {
     });
     await this.top.send('Page.enable');
     this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
-    await this.top.send('Fetch.enable', documentResponses);
+    this.topDocuments = null;
+  }
+
+  /**
+   * Pauses the document responses of the app page's own process from the first web view on: a web
+   * view's frame starts its first navigation there. Not before, so that the app page's own document
+   * loads without waiting on the device (the page never navigates once it runs).
+   */
+  private watchTopDocuments(): Promise<unknown> {
+    this.topDocuments ??= this.top.send('Fetch.enable', documentResponses);
+    return this.topDocuments;
   }
 
   // ---------------------------------------------------------------- the drivers
@@ -151,7 +193,7 @@ export class WebViewRouter {
   }
 
   async create(id: number, settings: WebViewSettings): Promise<WebViewDriver> {
-    const { frame, frameId } = await this.findFrame(id);
+    const [{ frame, frameId }] = await Promise.all([this.findFrame(id), this.watchTopDocuments()]);
     const host: WebViewHost = {
       context: this.setup.context,
       topSession: this.top,

@@ -1,0 +1,79 @@
+// The phone's own web server: what it tells Chromium to cache, and the "not modified" answers that
+// keep the cached pages in use without serving a stale one.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startAppServer, type AppServer } from './app_server';
+
+describe("the app page's server", () => {
+  let root: string;
+  let server: AppServer;
+
+  before(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-app-server-'));
+    const web = path.join(root, 'web');
+    const assets = path.join(root, 'assets');
+    mkdirSync(path.join(web, '_bundle'), { recursive: true });
+    mkdirSync(path.join(assets, 'js'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(web, '_bundle', 'index-AbC123.js'), 'console.log(1);');
+    writeFileSync(path.join(assets, 'js', 'bridge.js'), 'window.bridge = 1;');
+    server = await startAppServer(web, assets, null);
+  });
+  after(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (p: string, headers: Record<string, string> = {}) =>
+    fetch(server.origin + p, { headers });
+
+  it('serves the hashed bundle files as never changing, without a validator', async () => {
+    const res = await get('/_bundle/index-AbC123.js');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(res.headers.get('etag'), null);
+    assert.equal(await res.text(), 'console.log(1);');
+  });
+
+  for (const p of ['/index.html', '/assets/js/bridge.js']) {
+    it(`has ${p} asked again each time and answers "not modified" only while it is unchanged`, async () => {
+      const first = await get(p);
+      assert.equal(first.status, 200);
+      assert.equal(first.headers.get('cache-control'), 'no-cache');
+      const etag = first.headers.get('etag');
+      assert.match(etag ?? '', /^"[\w-]+"$/);
+      const body = await first.text();
+
+      const again = await get(p, { 'If-None-Match': `W/"other", ${etag}` });
+      assert.equal(again.status, 304);
+      assert.equal(again.headers.get('etag'), etag);
+      assert.equal(await again.text(), '');
+
+      const stale = await get(p, { 'If-None-Match': '"stale"' });
+      assert.equal(stale.status, 200);
+      assert.equal(await stale.text(), body);
+
+      // The file changes under its name: the old tag no longer matches.
+      const file = p.startsWith('/assets/')
+        ? path.join(root, 'assets', p.slice('/assets/'.length))
+        : path.join(root, 'web', p);
+      writeFileSync(file, body + '<!-- changed -->');
+      const changed = await get(p, { 'If-None-Match': etag ?? '' });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.get('etag'), etag);
+      assert.equal(await changed.text(), body + '<!-- changed -->');
+    });
+  }
+
+  it('answers the favicon Chromium asks for with no content, and unknown paths with 404', async () => {
+    const icon = await get('/favicon.ico');
+    assert.equal(icon.status, 204);
+    assert.equal(await icon.text(), '');
+    const missing = await get('/_bundle/missing-X1.js');
+    assert.equal(missing.status, 404);
+    await missing.arrayBuffer();
+  });
+});
