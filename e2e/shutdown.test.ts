@@ -1,7 +1,26 @@
-// Closing the phone while it is busy: work started from its own buttons ends without unhandled failures.
+// Closing the phone while it is busy: work started from its own buttons ends without unhandled failures;
+// a phone whose app cannot be built does not start, and leaves nothing running.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSimulator } from '../simulator/device';
 import { startPhone } from './harness';
+
+/** The command lines of the processes running now that name `text`. */
+function processesNaming(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      } catch {
+        return ''; // ended meanwhile
+      }
+    })
+    .filter((args) => args.includes(text));
+}
 
 describe('closing the phone', { timeout: 120_000 }, () => {
   const unhandled: unknown[] = [];
@@ -16,5 +35,23 @@ describe('closing the phone', { timeout: 120_000 }, () => {
     await phone.close();
     await new Promise((r) => setTimeout(r, 1000));
     assert.deepEqual(unhandled.map(String), []);
+  });
+
+  it("when the app cannot be built: the start fails with the build's error, and no Chromium is left", async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-nobuild-'));
+    try {
+      // The bundle's folder is a file: the build fails while the phone's Chromium starts.
+      const webDir = path.join(tmp, 'web');
+      writeFileSync(webDir, 'not a folder');
+      const dataDir = path.join(tmp, 'data');
+      await assert.rejects(startSimulator({ webDir, dataDir, headless: true }), (error: Error) => {
+        assert.match(error.message, /ENOTDIR: not a directory/);
+        return true;
+      });
+      assert.deepEqual(processesNaming(dataDir), []);
+      assert.deepEqual(unhandled.map(String), []);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

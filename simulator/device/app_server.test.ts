@@ -77,3 +77,49 @@ describe("the app page's server", () => {
     await missing.arrayBuffer();
   });
 });
+
+describe("the app page's server while the bundle is still being built", () => {
+  let root: string;
+  let web: string;
+  let assets: string;
+  before(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-app-server-build-'));
+    web = path.join(root, 'web');
+    assets = path.join(root, 'assets');
+    mkdirSync(web, { recursive: true });
+    mkdirSync(path.join(assets, 'js'), { recursive: true });
+    writeFileSync(path.join(assets, 'js', 'bridge.js'), 'window.bridge = 1;');
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  it("answers the bundle's pages once the build is done, the shipped assets at once", async () => {
+    let done = (): void => undefined;
+    const built = new Promise<void>((resolve) => (done = resolve));
+    const server = await startAppServer(web, assets, null, built);
+    try {
+      const page = fetch(server.origin + '/index.html').then(async (r) => [
+        r.status,
+        await r.text(),
+      ]);
+      const asset = await fetch(server.origin + '/assets/js/bridge.js');
+      assert.equal(asset.status, 200);
+      // The build writes the page, then settles.
+      writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>built</title>');
+      done();
+      assert.deepEqual(await page, [200, '<!doctype html><title>built</title>']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers them 503 when the build failed', async () => {
+    const server = await startAppServer(web, assets, null, Promise.reject(new Error('no build')));
+    try {
+      const res = await fetch(server.origin + '/index.html');
+      assert.equal(res.status, 503);
+      assert.equal(await res.text(), 'The app was not built\n');
+    } finally {
+      await server.close();
+    }
+  });
+});

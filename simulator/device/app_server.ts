@@ -80,13 +80,17 @@ export async function fileUnder(root: string, urlPath: string): Promise<string |
 /**
  * Serves the bundle from webDir and the app's shipped assets from assetsDir under /assets/ (as the
  * Android app carries them in its package). With a host name it serves HTTPS for that name with a
- * certificate made here; without, plain HTTP on 127.0.0.1.
+ * certificate made here; without, plain HTTP on 127.0.0.1. While `webReady` is pending (the bundle
+ * still being built) the bundle's requests wait for it; once it has failed they are answered 503.
  */
 export async function startAppServer(
   webDir: string,
   assetsDir: string,
   host: string | null,
+  webReady: Promise<unknown> = Promise.resolve(),
 ): Promise<AppServer> {
+  // Awaited by every request for the bundle; its failure is the builder's to report.
+  webReady.catch(() => undefined);
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://app.invalid');
@@ -100,6 +104,16 @@ export async function startAppServer(
       if (url.pathname.startsWith('/assets/')) {
         file = await fileUnder(assetsDir, url.pathname.slice('/assets'.length));
       } else {
+        if (
+          !(await webReady.then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('The app was not built\n');
+          return;
+        }
         file = await fileUnder(webDir, url.pathname === '/' ? '/index.html' : url.pathname);
       }
       if (file === null || (req.method !== 'GET' && req.method !== 'HEAD')) {

@@ -73,6 +73,11 @@ export type { NavigationRecord, WebViewEventRecord } from './web_view_router';
 export interface DeviceOptions {
   /** The app's browser bundle (see buildWebApp). */
   webDir: string;
+  /**
+   * Settles once the bundle in webDir is built, when it is still being built as the phone starts
+   * (its pages are served only then; a failed build answers them with an error).
+   */
+  webReady?: Promise<unknown>;
   /** The service origin the bundle was built for. */
   serviceOrigin: string;
   /** The assets shipped with the app; default: the repository's assets/. */
@@ -325,6 +330,7 @@ export class Device {
       this.opts.webDir,
       this.opts.assetsDir ?? path.join(repoRoot, 'assets'),
       appHost,
+      this.opts.webReady,
     );
     this.browser = await launchPhoneBrowser({
       executablePath,

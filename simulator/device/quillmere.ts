@@ -58,14 +58,29 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   let d: Device;
   try {
     if (serviceOrigin === 'null') throw new Error(`Not a site's address: ${String(opts.origin)}`);
-    await buildWebApp({ serviceOrigin, homePath: entry, outDir: webDir, mode: opts.bundle });
-    d = await Device.start({
-      ...opts,
-      webDir,
+    // The bundle is built while Chromium starts: the phone's pages wait for it at the app server.
+    const built = buildWebApp({
       serviceOrigin,
-      openNetwork: opts.origin !== undefined || opts.openNetwork === true,
-      trustedSpki: site ? [site.spkiHash] : [],
+      homePath: entry,
+      outDir: webDir,
+      mode: opts.bundle,
     });
+    const [build, device] = await Promise.allSettled([
+      built,
+      Device.start({
+        ...opts,
+        webDir,
+        webReady: built,
+        serviceOrigin,
+        openNetwork: opts.origin !== undefined || opts.openNetwork === true,
+        trustedSpki: site ? [site.spkiHash] : [],
+      }),
+    ]);
+    if (build.status === 'rejected' || device.status === 'rejected') {
+      if (device.status === 'fulfilled') await device.value.close();
+      throw build.status === 'rejected' ? build.reason : (device as PromiseRejectedResult).reason;
+    }
+    d = device.value;
     if (opts.agree) d.data.preferences.set(userAgreedKey, true);
   } catch (error) {
     await site?.close();
