@@ -69,7 +69,19 @@ describe('the site check', { timeout: 240_000 }, () => {
     });
     assert.equal(home.pageErrors.length, 1);
     assert.match(home.pageErrors[0] ?? '', /the broken site throws[\s\S]*:\d+:\d+/);
-    assert.ok(home.consoleErrors.includes('the broken site logs an error'));
+    // Chromium notes the failed image once for its page, though it says so again as the walk moves on.
+    assert.deepEqual(home.consoleErrors, [
+      'the broken site logs an error',
+      'Failed to load resource: net::ERR_NAME_NOT_RESOLVED',
+    ]);
+    assert.deepEqual(second.consoleErrors, []);
+    assert.deepEqual(home.bridgeCalls, [
+      {
+        method: 'noSuchMethod',
+        params: null,
+        answer: { result: null, error: 'Exception: Method not found: noSuchMethod' },
+      },
+    ]);
     assert.equal(home.asksStatusBarHeight, false);
     assert.deepEqual(
       home.underStatusBar.map((u) => u.selector),

@@ -328,10 +328,15 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
   // What the web view's documents throw and log, by the page they belong to.
   const pageErrors: string[][] = [];
   const consoleErrors: string[][] = [];
-  const add = (byPage: string[][], text: string) => {
-    const index = documents.now();
+  const add = (byPage: string[][], text: string, index = documents.now()) => {
     (byPage[index] ??= []).push(text);
   };
+  // Chromium's own note of a failed resource names the resource, not the document, and may come again
+  // later (seen as the next page starts loading): it goes to the page whose document the resource
+  // failed in, once.
+  const failedIn = new Map<string, number>();
+  const noted = new Set<string>();
+  device.page.on('requestfailed', (request) => failedIn.set(request.url(), documents.now()));
   device.page.on('pageerror', (error) => {
     // The app page's own errors reach the device log through the app; the web view's come here.
     if ((error.stack ?? '').includes(appOrigin)) return;
@@ -339,8 +344,17 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
   });
   device.page.on('console', (message) => {
     // As the device logs it: the app page's console is the app's, every other frame's the web view's.
-    if (message.type() !== 'error' || originOf(message.location().url) === appOrigin) return;
-    add(consoleErrors, message.text());
+    const { url, line } = message.location();
+    if (message.type() !== 'error' || originOf(url) === appOrigin) return;
+    const page = line === 0 ? failedIn.get(url) : undefined;
+    if (page === undefined) {
+      add(consoleErrors, message.text());
+      return;
+    }
+    const note = `${page}\n${url}\n${message.text()}`;
+    if (noted.has(note)) return;
+    noted.add(note);
+    add(consoleErrors, message.text(), page);
   });
 
   const pages: PageRecord[] = [];
