@@ -47,6 +47,11 @@ export const pageScriptModules = [
       ['phoneInputSource', 'simulator/device/page_scripts/phone_input.js', 'phoneInputScript'],
       ['windowKeysSource', 'simulator/device/page_scripts/window_keys.js', 'windowKeysScript'],
       [
+        'takesTypedTextSource',
+        'simulator/device/page_scripts/takes_typed_text.js',
+        'takesTypedText',
+      ],
+      [
         'documentStartSource',
         'simulator/device/page_scripts/document_start.js',
         'documentStartScript',

@@ -20,6 +20,7 @@ const buildFiles = [
   'simulator/device/page_scripts/generated.ts',
   'simulator/device/page_scripts/phone_input.js',
   'simulator/device/page_scripts/window_keys.js',
+  'simulator/device/page_scripts/takes_typed_text.js',
   'simulator/device/page_scripts/document_start.js',
   'simulator/device/page_scripts/generated_phone.ts',
 ];

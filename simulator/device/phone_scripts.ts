@@ -2,22 +2,23 @@
 // input (the soft keyboard's focus, autofocus in the web view) and the window's keys in every frame,
 // and scripts that run at document start in the documents of one origin only (Android's
 // addDocumentStartJavaScript). Their sources are page_scripts/phone_input.js,
-// page_scripts/window_keys.js and page_scripts/document_start.js, built into
+// page_scripts/window_keys.js (both with page_scripts/takes_typed_text.js) and page_scripts/document_start.js, built into
 // page_scripts/generated_phone.ts by scripts/build-page-scripts.mjs.
 import { inputBindingName, windowKeyBindingName } from '../app/protocol';
 import {
   documentStartSource,
   phoneInputSource,
+  takesTypedTextSource,
   windowKeysSource,
 } from './page_scripts/generated_phone';
 
 export function phoneInputScript(): string {
-  return `(${phoneInputSource})(${JSON.stringify({ inputBindingName })});`;
+  return `(${phoneInputSource})(${JSON.stringify({ inputBindingName })}, ${takesTypedTextSource});`;
 }
 
 /** The keys of the phone's window (see page_scripts/window_keys.js), in every frame. */
 export function windowKeysScript(): string {
-  return `(${windowKeysSource})(${JSON.stringify({ windowKeyBindingName })});`;
+  return `(${windowKeysSource})(${JSON.stringify({ windowKeyBindingName })}, ${takesTypedTextSource});`;
 }
 
 /**

@@ -9,8 +9,9 @@
 
 /**
  * @param {PhoneInputParams} p What the device tells the page.
+ * @param {(node: EventTarget | null) => boolean} takesTypedText Whether an element takes typed text.
  */
-function phoneInputScript(p) {
+function phoneInputScript(p, takesTypedText) {
   'use strict';
   const pageGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
   const binding = pageGlobals[p.inputBindingName];
@@ -26,29 +27,7 @@ function phoneInputScript(p) {
   const tell = (...args) => {
     apply(then, apply(binding, window, args), [undefined, () => undefined]);
   };
-  const notText = [
-    'button',
-    'checkbox',
-    'color',
-    'file',
-    'hidden',
-    'image',
-    'radio',
-    'range',
-    'reset',
-    'submit',
-  ];
-  /**
-   * Whether the element takes typed text.
-   * @param {EventTarget | null} node
-   */
-  const editable = (node) => {
-    if (node instanceof HTMLTextAreaElement) return !node.disabled && !node.readOnly;
-    if (node instanceof HTMLInputElement) {
-      return notText.indexOf(node.type) < 0 && !node.disabled && !node.readOnly;
-    }
-    return node instanceof HTMLElement && node.isContentEditable;
-  };
+  const editable = takesTypedText;
   const activation = () => !!(navigator.userActivation && navigator.userActivation.isActive);
   const focused = () => {
     let a = document.activeElement;

@@ -11,8 +11,9 @@
 
 /**
  * @param {WindowKeysParams} p What the device tells the page.
+ * @param {(node: EventTarget | null) => boolean} takesTypedText Whether an element takes typed text.
  */
-function windowKeysScript(p) {
+function windowKeysScript(p, takesTypedText) {
   'use strict';
   const pageGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
   const binding = pageGlobals[p.windowKeyBindingName];
@@ -28,30 +29,13 @@ function windowKeysScript(p) {
   const tell = (action) => {
     apply(then, apply(binding, window, [action]), [undefined, () => undefined]);
   };
-  const notText = [
-    'button',
-    'checkbox',
-    'color',
-    'file',
-    'hidden',
-    'image',
-    'radio',
-    'range',
-    'reset',
-    'submit',
-  ];
   /**
    * Whether the key goes to a field that takes typed text.
    * @param {Event} e
    */
   const inField = (e) => {
     const path = e.composedPath();
-    const node = path.length > 0 ? path[0] : e.target;
-    if (node instanceof HTMLTextAreaElement) return !node.disabled && !node.readOnly;
-    if (node instanceof HTMLInputElement) {
-      return notText.indexOf(node.type) < 0 && !node.disabled && !node.readOnly;
-    }
-    return node instanceof HTMLElement && node.isContentEditable;
+    return takesTypedText(path.length > 0 ? (path[0] ?? null) : e.target);
   };
   /**
    * The phone's action for a key, if it has one.
