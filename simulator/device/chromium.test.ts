@@ -1,14 +1,16 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  acceptThirdPartyCookies,
   appHostFor,
   chromiumArgs,
   findChromium,
   hostResolverRules,
   shouldRunHeadless,
+  undockDevTools,
 } from './chromium';
 
 describe('finding Chromium', () => {
@@ -155,5 +157,49 @@ describe('Chromium switches', () => {
   for (const [asked, env, headless] of displays) {
     it(`asked ${String(asked)} with ${JSON.stringify(env)}: ${headless ? 'headless' : 'headed'}`, () =>
       assert.equal(shouldRunHeadless(asked, env), headless));
+  }
+});
+
+describe("the profile's preferences", () => {
+  const cases: Array<[what: string, stored: string | null]> = [
+    ['a new profile', null],
+    [
+      'a profile with preferences of its own',
+      JSON.stringify({
+        profile: { exit_type: 'Normal' },
+        devtools: { preferences: { theme: '"dark"' } },
+        other: 1,
+      }),
+    ],
+    ['an unreadable file', '{not json'],
+  ];
+  for (const [what, stored] of cases) {
+    it(`${what}: third-party cookies allowed and DevTools undocked, together, the rest kept`, () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-prefs-'));
+      try {
+        const file = path.join(dir, 'Default', 'Preferences');
+        if (stored !== null) {
+          mkdirSync(path.dirname(file), { recursive: true });
+          writeFileSync(file, stored);
+        }
+        acceptThirdPartyCookies(dir);
+        undockDevTools(dir);
+        const prefs = JSON.parse(readFileSync(file, 'utf8')) as {
+          profile: Record<string, unknown>;
+          devtools: { preferences: Record<string, unknown> };
+          other?: number;
+        };
+        assert.equal(prefs.profile.block_third_party_cookies, false);
+        assert.equal(prefs.profile.cookie_controls_mode, 0);
+        assert.equal(prefs.devtools.preferences.currentDockState, '"undocked"');
+        if (stored?.startsWith('{"')) {
+          assert.equal(prefs.profile.exit_type, 'Normal');
+          assert.equal(prefs.devtools.preferences.theme, '"dark"');
+          assert.equal(prefs.other, 1);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   }
 });

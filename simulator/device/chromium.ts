@@ -153,26 +153,58 @@ export function chromiumVersion(executablePath: string): string {
   }
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /**
- * Sets the profile to accept cookies of other sites (frames of other sites inside the web view's
- * page), as the web view's settings ask; Chromium reads it when it starts.
+ * Changes the profile's preferences (Default/Preferences, read by Chromium when it starts): `change`
+ * gets the stored ones (none in a new or unreadable file) and an accessor for a nested record.
  */
-export function acceptThirdPartyCookies(profileDir: string): void {
+function updatePreferences(
+  profileDir: string,
+  change: (prefs: Record<string, unknown>, record: (v: unknown) => Record<string, unknown>) => void,
+): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      prefs = parsed as Record<string, unknown>;
-    }
+    if (isRecord(parsed)) prefs = parsed;
   } catch {
     // A new profile.
   }
-  const profile =
-    prefs.profile && typeof prefs.profile === 'object'
-      ? (prefs.profile as Record<string, unknown>)
-      : {};
-  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  change(prefs, (v) => (isRecord(v) ? v : {}));
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
+}
+
+/**
+ * Sets the profile to accept cookies of other sites (frames of other sites inside the web view's
+ * page), as the web view's settings ask.
+ */
+export function acceptThirdPartyCookies(profileDir: string): void {
+  updatePreferences(profileDir, (prefs, record) => {
+    prefs.profile = {
+      ...record(prefs.profile),
+      cookie_controls_mode: 0,
+      block_third_party_cookies: false,
+    };
+  });
+}
+
+/**
+ * Opens DevTools in a window of its own: docked, it would take most of the phone's narrow window.
+ * DevTools keeps its settings (as JSON texts) in the profile's preferences.
+ */
+export function undockDevTools(profileDir: string): void {
+  updatePreferences(profileDir, (prefs, record) => {
+    const devtools = record(prefs.devtools);
+    prefs.devtools = {
+      ...devtools,
+      preferences: {
+        ...record(devtools.preferences),
+        currentDockState: JSON.stringify('undocked'),
+      },
+    };
+  });
 }

@@ -3,12 +3,12 @@
 // tabs, address bar or toolbar) the size of the phone's screen, drawn smaller when the screen is too
 // small for it.
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { profileName } from './app_data';
 import {
   acceptThirdPartyCookies,
+  undockDevTools,
   chromiumArgs,
   chromiumVersion,
   runningAsRoot,
@@ -48,34 +48,6 @@ export interface PhoneBrowserOptions {
   colorScheme: 'light' | 'dark';
   /** DevTools for the web view's pages (see chromiumArgs). */
   devtools?: boolean;
-}
-
-/**
- * Opens DevTools in a window of its own: docked, it would take most of the phone's narrow window.
- * DevTools keeps its settings (as JSON texts) in the profile's preferences.
- */
-function undockDevTools(profileDir: string): void {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      prefs = parsed as Record<string, unknown>;
-    }
-  } catch {
-    // A new profile.
-  }
-  const devtools = isRecord(prefs.devtools) ? prefs.devtools : {};
-  const settings = isRecord(devtools.preferences) ? devtools.preferences : {};
-  prefs.devtools = {
-    ...devtools,
-    preferences: { ...settings, currentDockState: JSON.stringify('undocked') },
-  };
-  writeFileSync(file, JSON.stringify(prefs));
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The phone's Chromium, and where the pages of the app's processes come from. */
