@@ -3,12 +3,13 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startSimulator } from '../simulator/device';
 import { waitForFirstScreen } from '../simulator/cli';
+import { processesNaming } from './harness';
 
 const run = promisify(execFile);
 const root = path.join(__dirname, '..');
@@ -102,16 +103,6 @@ describe('the command line', { timeout: 120_000 }, () => {
     child.kill('SIGINT');
     assert.equal(await exited, 0, out);
     // No Chromium of this phone's profile is left running.
-    const left = readdirSync('/proc')
-      .filter((pid) => /^\d+$/.test(pid))
-      .map((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-        } catch {
-          return ''; // ended meanwhile
-        }
-      })
-      .filter((args) => args.includes(dataDir));
-    assert.deepEqual(left, []);
+    assert.deepEqual(processesNaming(dataDir), []);
   });
 });

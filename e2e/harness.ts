@@ -1,6 +1,6 @@
 // Starts the whole simulator for one test file: the demo site, the app built for it, a headless phone
 // with its own app data.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWebApp, Device, startSimulator, type Simulator } from '../simulator/device';
@@ -92,4 +92,18 @@ export async function openInWebView(
   const since = device.webViewEvents.length;
   await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}; null`);
   await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === url, since, timeoutMs);
+}
+
+/** The command lines of the processes running now that name `text`. */
+export function processesNaming(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      } catch {
+        return ''; // ended meanwhile
+      }
+    })
+    .filter((args) => args.includes(text));
 }

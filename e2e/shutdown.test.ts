@@ -2,25 +2,11 @@
 // a phone whose app cannot be built does not start, and leaves nothing running.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSimulator } from '../simulator/device';
-import { startPhone } from './harness';
-
-/** The command lines of the processes running now that name `text`. */
-function processesNaming(text: string): string[] {
-  return readdirSync('/proc')
-    .filter((pid) => /^\d+$/.test(pid))
-    .map((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      } catch {
-        return ''; // ended meanwhile
-      }
-    })
-    .filter((args) => args.includes(text));
-}
+import { processesNaming, startPhone } from './harness';
 
 describe('closing the phone', { timeout: 120_000 }, () => {
   const unhandled: unknown[] = [];

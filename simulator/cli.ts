@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { repoRoot } from './device/build';
 import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
-import { devServerUrl } from './demo-site/proxy';
+import { siteUrlOption } from './demo-site/proxy';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -100,16 +100,7 @@ export function parseCli(argv: string[]): CliOptions {
   }
   const ways = [values.origin, values.site, values['site-url']].filter((v) => v !== undefined);
   if (ways.length > 1) throw new Error('--origin, --site and --site-url: one of them, not several');
-  let siteUrl: string | undefined;
-  if (values['site-url'] !== undefined) {
-    try {
-      siteUrl = devServerUrl(values['site-url']).href;
-    } catch (error) {
-      throw new Error(`--site-url: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
-    }
-  }
+  const siteUrl = siteUrlOption(values['site-url']);
   const entry =
     values.entry === undefined ? undefined : configuredHomePath(values.entry, '--entry');
   const release = values['android-release'] ?? '14';

@@ -15,6 +15,18 @@ export interface DevServerProxy {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
+/** The `--site-url` option of the command lines: its dev server address, or an error naming the option. */
+export function siteUrlOption(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return devServerUrl(value).href;
+  } catch (error) {
+    throw new Error(`--site-url: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 /** The dev server's address, checked: http or https with a host, nothing after the origin but "/". */
 export function devServerUrl(text: string): URL {
   let url: URL;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../device';
 import { configuredHomePath } from '../../src/config';
-import { devServerUrl } from '../demo-site/proxy';
+import { siteUrlOption } from '../demo-site/proxy';
 import { crawl } from './crawl';
 import { appNavigationPolicy } from './policy';
 import { summarize, writeReport } from './report';
@@ -53,16 +53,7 @@ export function parseSiteCheck(argv: string[]): SiteCheckOptions {
   if (!help && (values.site === undefined) === (values['site-url'] === undefined)) {
     throw new Error('One of --site DIR and --site-url URL is needed');
   }
-  let siteUrl: string | undefined;
-  if (values['site-url'] !== undefined) {
-    try {
-      siteUrl = devServerUrl(values['site-url']).href;
-    } catch (error) {
-      throw new Error(`--site-url: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
-    }
-  }
+  const siteUrl = siteUrlOption(values['site-url']);
   const pages = Number(values.pages ?? '20');
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(`--pages: a whole number of at least 1 is needed, not ${values.pages}`);
