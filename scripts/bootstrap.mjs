@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall, runningAsRoot } from './apt.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lock = path.join(root, 'package-lock.json');
@@ -95,22 +96,8 @@ export function decideHeadedTestTools({ missing, isRoot }) {
   };
 }
 
-function aptInstall(packages) {
-  const apt = (args) =>
-    execFileSync('apt-get', args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  try {
-    apt(['install', '-y', ...packages]);
-  } catch {
-    apt(['update']);
-    apt(['install', '-y', ...packages]);
-  }
-}
-
 function ensureHeadedTestTools() {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const isRoot = runningAsRoot();
   const decision = decideHeadedTestTools({ missing: missingHeadedTestPackages(), isRoot });
   if (decision.action === 'note') {
     console.log(`[bootstrap] ${decision.message}`);

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { aptInstall, runningAsRoot } from './apt.mjs';
 
 function executable(file) {
   try {
@@ -36,7 +37,7 @@ if (process.env.CHROMIUM_PATH && !find()) {
 }
 
 if (!find()) {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const isRoot = runningAsRoot();
   if (!isRoot) {
     fail(
       'Chromium was not found. Install Debian\'s "chromium" package (sudo apt-get install -y chromium), ' +
@@ -44,17 +45,7 @@ if (!find()) {
     );
   }
   console.log("[ensure-chromium] installing Debian's chromium package…");
-  const apt = (args) =>
-    execFileSync('apt-get', args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  try {
-    apt(['install', '-y', 'chromium']);
-  } catch {
-    apt(['update']);
-    apt(['install', '-y', 'chromium']);
-  }
+  aptInstall(['chromium']);
   if (!find()) fail('apt-get installed chromium, but no chromium is on PATH.');
 }
 
@@ -68,16 +59,13 @@ function hasCjkFont() {
 }
 
 if (!hasCjkFont()) {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const isRoot = runningAsRoot();
   if (isRoot) {
     console.log(
       "[ensure-chromium] installing Debian's fonts-noto-cjk for the app's Chinese texts…",
     );
     try {
-      execFileSync('apt-get', ['install', '-y', 'fonts-noto-cjk'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
+      aptInstall(['fonts-noto-cjk']);
     } catch {
       console.log(
         '[ensure-chromium] could not install fonts-noto-cjk; Chinese texts may show as boxes.',

@@ -2,10 +2,11 @@
 // Makes sure a JDK 17 or newer is there for the Android compile check: the javac of JAVA_HOME when
 // JAVA_HOME is set, else javac on PATH. Missing or older and running as root (JAVA_HOME unset):
 // installs Debian's openjdk-17-jdk-headless. Otherwise says what to do and fails.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall, runningAsRoot } from './apt.mjs';
 
 export const minimumJdk = 17;
 export const debianPackage = 'openjdk-17-jdk-headless';
@@ -116,23 +117,13 @@ function main() {
     console.error(`[ensure-jdk] ${message}`);
     process.exit(1);
   };
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const isRoot = runningAsRoot();
   const found = findJavac(process.env);
   const decision = decideJdk({ found, major: javacVersion(found.javac), isRoot });
   if ('message' in decision) fail(decision.message);
   if (decision.action === 'install') {
     console.log(`[ensure-jdk] installing Debian's ${debianPackage}…`);
-    const apt = (args) =>
-      execFileSync('apt-get', args, {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    try {
-      apt(['install', '-y', debianPackage]);
-    } catch {
-      apt(['update']);
-      apt(['install', '-y', debianPackage]);
-    }
+    aptInstall([debianPackage]);
     const after = findJavac(process.env);
     const again = decideJdk({ found: after, major: javacVersion(after.javac), isRoot: false });
     if ('message' in again) {
