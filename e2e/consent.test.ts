@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../simulator/device';
+import { bootPreferencesGlobalName } from '../simulator/app/protocol';
 import { userAgreedKey as consentKey } from '../src/config';
 import { artifactsDir, startPhone, type Phone } from './harness';
 
@@ -117,6 +118,30 @@ describe('consent', { timeout: 180_000 }, () => {
         .find((l) => l.source === 'app' && l.text.includes('检查协议状态时出错: ')),
     );
     assert.match(line.text, /检查协议状态时出错: TypeError: .*not a boolean/);
+  });
+
+  it('each start takes the stored preferences with it, as read when the process starts', async () => {
+    const handed = () =>
+      device.page.evaluate(
+        (name) => (window as unknown as Record<string, unknown>)[name],
+        bootPreferencesGlobalName,
+      );
+    const cases: [string, () => void, unknown][] = [
+      ['nothing stored', () => undefined, '{}'],
+      [
+        'a value stored',
+        () => device.data.preferences.set(consentKey, false),
+        `{"${consentKey}":false}`,
+      ],
+      // The app's read then asks the device, which fails on the damaged file as the phone's would.
+      ['a damaged file', () => writeFileSync(device.data.preferences.file, '{"user_'), undefined],
+    ];
+    for (const [what, store, expected] of cases) {
+      await device.exitApp();
+      store();
+      await launchToConsent();
+      assert.equal(await handed(), expected, what);
+    }
   });
 
   it('a damaged preferences file: the dialog is shown, agreeing stores the consent afresh', async () => {

@@ -11,7 +11,10 @@ export class BootPreferences {
   private constructor(private readonly session: CDPSession) {}
 
   static async open(page: Page): Promise<BootPreferences> {
-    return new BootPreferences(await page.context().newCDPSession(page));
+    const session = await page.context().newCDPSession(page);
+    // Without the Page domain enabled on this session, Chromium takes the script and never runs it.
+    await session.send('Page.enable');
+    return new BootPreferences(session);
   }
 
   /**
