@@ -36,6 +36,22 @@ function checkServiceOrigin(): Plugin {
   };
 }
 
+/**
+ * react-native-safe-area-context's initial window metrics come from its native module on a phone; in
+ * the browser build they are the simulator's (simulator/app/platform/initial_window_metrics.ts).
+ */
+function simulatorInitialWindowMetrics(): Plugin {
+  const metrics = path.join(here, 'simulator/app/platform/initial_window_metrics.ts');
+  return {
+    name: 'quillmere-initial-window-metrics',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromLibrary = importer?.includes('/react-native-safe-area-context/') === true;
+      return fromLibrary && /^\.\/InitialWindow(\.js)?$/.test(source) ? metrics : null;
+    },
+  };
+}
+
 /** The entries of the app page's server: the app, and the bare shell the start-up benchmark compares with. */
 const pages = {
   index: path.join(here, 'simulator/app/index.html'),
@@ -49,7 +65,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: false,
     logLevel: 'warn',
-    plugins: [checkServiceOrigin(), react()],
+    plugins: [checkServiceOrigin(), simulatorInitialWindowMetrics(), react()],
     define: {
       __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
       // QUILLMERE_HOME_PATH: the home page's path under it (default the app's own, "/h5/#/").

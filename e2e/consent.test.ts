@@ -47,6 +47,28 @@ describe('consent', { timeout: 180_000 }, () => {
     assert.equal(device.webViewEvents.length, 0, 'no web view yet');
   });
 
+  it("the app's first content on screen is already the progress page", async () => {
+    // What the app root holds after each change, in the same task as the change: before a frame.
+    await device.page.context().addInitScript(() => {
+      if (window !== window.top || !location.search.includes('mode=app')) return;
+      const seen: string[] = [];
+      Object.defineProperty(window, 'appRootContents', { value: seen });
+      new MutationObserver(() => {
+        const root = document.getElementById('app-root');
+        if (root === null || root.childElementCount === 0) return;
+        const progress = root.querySelector('[data-testid="splash-progress"]') !== null;
+        const consent = root.querySelector('[data-testid="consent-page"]') !== null;
+        seen.push(progress ? 'progress' : consent ? 'consent' : 'empty');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await launchToConsent();
+    const seen = await device.page.evaluate(
+      () => (window as unknown as { appRootContents: string[] }).appRootContents,
+    );
+    assert.equal(seen[0], 'progress', seen.join(' → '));
+    assert.equal(seen.at(-1), 'consent');
+  });
+
   it('agreeing shows the main page and stores true; the next start skips the dialog', async () => {
     await launchToConsent();
     const since = device.webViewEvents.length;

@@ -6,7 +6,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { PaperProvider, useTheme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { MainWebViewPage } from './main_webview_page/main_webview_page';
 import { StatusBarForTheme } from './system_bars/status_bar_for_theme';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
@@ -34,12 +34,14 @@ const documentTitle = { formatter: () => appName };
 
 /**
  * The application root. No `linking`: on the web the app page must keep its URL and history, which
- * belong to the hosted site's web view.
+ * belong to the hosted site's web view. The safe area starts from the window's metrics as the platform
+ * had them before the first render: without them its provider draws nothing until it has measured, and
+ * the app's first frame would be empty instead of the progress page.
  */
 export function MyApp(): React.JSX.Element {
   const dark = useColorScheme() === 'dark';
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <StatusBarForTheme />
         <NavigationContainer
