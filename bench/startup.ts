@@ -165,10 +165,13 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
       "(a fresh app process) to the web view's first load stop of the home page. Minimal shell: the",
     );
     note(
-      "same, for a page of the same bundle that only renders the simulator's web view component at",
+      'same, for a page of the same bundle: a React Native app run by the AppRegistry as the app is,',
     );
     note(
-      'the home address (no consent read, no bridge). Bare: a new page of the same Chromium build,',
+      "one view holding the simulator's web view component at the home address (no consent read, no",
+    );
+    note(
+      'bridge, no theme, navigation or UI library). Bare: a new page of the same Chromium build,',
     );
     note(
       "started with the phone's switches as a plain browser (the phone's own is a persistent profile",

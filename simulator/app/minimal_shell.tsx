@@ -1,11 +1,12 @@
 /**
- * The least an app on this phone can be: the phone drawn around it and the simulator's web view
- * component alone, at the app's home address, with the main page's settings. No consent read, no
- * bridge, no app framework. The start-up benchmark launches it in place of the app to tell what the
- * app's own start costs beside what any web-view app on this host pays.
+ * The least a React Native app on this phone can be: registered with the AppRegistry and run by it as
+ * the app is, its one screen a view holding the simulator's web view component at the app's home
+ * address, with the main page's settings. No consent read, no bridge, no theme, navigation or UI
+ * library. The start-up benchmark launches it in place of the app to tell what the app's own start
+ * costs beside what any React Native web-view app on this host pays.
  */
 import React from 'react';
-import { createRoot } from 'react-dom/client';
+import { AppRegistry, StyleSheet, View } from 'react-native';
 import './chrome.css';
 import { startChrome } from './chrome';
 import { deviceConfig } from './device_link';
@@ -16,20 +17,30 @@ import { NavigationDecision } from '../../src/platform/web_view';
 
 const nothing = (): void => undefined;
 const allow = (): Promise<NavigationDecision> => Promise.resolve(NavigationDecision.ALLOW);
+const settings = mainWebViewSettings();
+
+function MinimalShell(): React.JSX.Element {
+  return (
+    <View style={styles.page}>
+      <SimulatorWebView
+        initialRequest={{ url: homeUrl }}
+        settings={settings}
+        onWebViewReady={nothing}
+        onLoadStart={nothing}
+        onLoadStop={nothing}
+        onReceivedError={nothing}
+        onUpdateVisitedHistory={nothing}
+        shouldOverrideUrlLoading={allow}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
 
 const config = deviceConfig();
 startChrome(config);
 if (config.mode === 'app') {
-  createRoot(document.getElementById('app-root') as HTMLElement).render(
-    <SimulatorWebView
-      initialRequest={{ url: homeUrl }}
-      settings={mainWebViewSettings()}
-      onWebViewReady={nothing}
-      onLoadStart={nothing}
-      onLoadStop={nothing}
-      onReceivedError={nothing}
-      onUpdateVisitedHistory={nothing}
-      shouldOverrideUrlLoading={allow}
-    />,
-  );
+  AppRegistry.registerComponent('MinimalShell', () => MinimalShell);
+  AppRegistry.runApplication('MinimalShell', { rootTag: document.getElementById('app-root') });
 }
