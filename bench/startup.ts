@@ -15,7 +15,7 @@ import { firstFrames, launchToMainPage, type BenchPhone } from './lib/phone';
 import { heading, note, row } from './lib/report';
 import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
 
-const rounds = 9;
+const rounds = 15;
 
 interface LaunchPhases {
   appPageLoaded: number;
