@@ -76,6 +76,6 @@ export async function benchBridgeRoundTrip(phone: BenchPhone): Promise<void> {
   row('bridge, per call', formatMs(median(series.bridge)));
   row('bare transport, per call', formatMs(median(series.bare)));
   row('handler call only, per call', formatMs(median(series.handlerOnly)));
-  row('bridge / bare transport', `${formatRatio(ratio)}   ${verdict(ratio, 1.5)}`);
+  row('bridge / bare transport', `${formatRatio(ratio)}   ${verdict(ratio, 1.2)}`);
   row('bridge / handler call only', formatRatio(overHandlerOnly));
 }
