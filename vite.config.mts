@@ -92,7 +92,16 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       minify: production,
       chunkSizeWarningLimit: 8000,
-      rolldownOptions: { input: pages },
+      rolldownOptions: {
+        input: pages,
+        output: {
+          // Every function compiled when the script is, and so kept in V8's code cache: a later start
+          // then compiles nothing, as an installed app runs its precompiled bytecode. Without it the
+          // cache holds only what the scripts' top level ran, and each start compiled every function
+          // its first render calls on the main thread. After minification, which would drop it.
+          postBanner: '//# allFunctionsCalledOnLoad',
+        },
+      },
     },
   };
 });
