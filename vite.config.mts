@@ -52,7 +52,7 @@ function simulatorInitialWindowMetrics(): Plugin {
   };
 }
 
-/** The entries of the app page's server: the app, and the bare shell the start-up benchmark compares with. */
+/** The entries of the app page's server: the app, and the minimal shell the start-up benchmark compares with. */
 const pages = {
   index: path.join(here, 'simulator/app/index.html'),
   minimal_shell: path.join(here, 'simulator/app/minimal_shell.html'),

@@ -5,18 +5,11 @@
 // test drives the simulator's window with are there (Xvfb, xdotool): missing and running as root, it
 // installs Debian's packages of them; otherwise it says so (that test is then skipped, naming them).
 import { execFileSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  readdirSync,
-  realpathSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall, runningAsRoot } from './apt.mjs';
+import { findCommand } from './executables.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lock = path.join(root, 'package-lock.json');
@@ -44,28 +37,6 @@ function needsInstall() {
   if (!existsSync(stamp)) return true;
   const installed = statSync(stamp).mtimeMs;
   return inputs().some((file) => statSync(file).mtimeMs > installed);
-}
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The executable `command` on PATH, or null.
- * @param {string} command
- * @param {Record<string, string | undefined>} env
- * @returns {string | null}
- */
-export function findCommand(command, env = process.env) {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir && executable(path.join(dir, command))) return path.join(dir, command);
-  }
-  return null;
 }
 
 /**

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { decideHeadedTestTools, findCommand, missingHeadedTestPackages } from './bootstrap.mjs';
+import { decideHeadedTestTools, missingHeadedTestPackages } from './bootstrap.mjs';
+import { findCommand } from './executables.mjs';
 
 describe("the headed window test's tools", () => {
   const dirs: string[] = [];

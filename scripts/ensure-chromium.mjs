@@ -2,30 +2,8 @@
 // Makes sure a Chromium the device simulator can drive is installed: CHROMIUM_PATH, or chromium on PATH.
 // Missing and running as root: installs Debian's chromium package. Otherwise says what to do and fails.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { aptInstall, runningAsRoot } from './apt.mjs';
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function find() {
-  if (process.env.CHROMIUM_PATH) {
-    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && executable(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return null;
-}
+import { findChromium as find } from './executables.mjs';
 
 function fail(message) {
   console.error(`[ensure-chromium] ${message}`);

@@ -3,22 +3,14 @@
 // JAVA_HOME is set, else javac on PATH. Missing or older and running as root (JAVA_HOME unset):
 // installs Debian's openjdk-17-jdk-headless. Otherwise says what to do and fails.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall, runningAsRoot } from './apt.mjs';
+import { findCommand, isExecutable } from './executables.mjs';
 
 export const minimumJdk = 17;
 export const debianPackage = 'openjdk-17-jdk-headless';
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** @typedef {{ javac: string | null, fromJavaHome: boolean }} FoundJavac */
 /** @typedef {Record<string, string | undefined>} Env */
@@ -30,12 +22,7 @@ function executable(file) {
  */
 export function findJavac(env) {
   if (env.JAVA_HOME) return { javac: path.join(env.JAVA_HOME, 'bin', 'javac'), fromJavaHome: true };
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir && executable(path.join(dir, 'javac'))) {
-      return { javac: path.join(dir, 'javac'), fromJavaHome: false };
-    }
-  }
-  return { javac: null, fromJavaHome: false };
+  return { javac: findCommand('javac', env), fromJavaHome: false };
 }
 
 /**
@@ -56,7 +43,7 @@ export function javacMajor(output) {
  * @returns {number | null}
  */
 export function javacVersion(javac) {
-  if (!javac || !executable(javac)) return null;
+  if (!javac || !isExecutable(javac)) return null;
   const run = spawnSync(javac, ['-version'], { encoding: 'utf8' });
   if (run.error || run.status !== 0) return null;
   // JDK 8 printed the version to stderr, later JDKs to stdout.

@@ -1,30 +1,9 @@
 // Finding Debian's Chromium and the switches the device launches it with.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const explicit = env.CHROMIUM_PATH;
-  if (explicit) return isExecutable(explicit) ? explicit : null;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { findChromium } from '../../scripts/executables.mjs';
 
 export const missingChromiumMessage =
   'Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set ' +
