@@ -43,7 +43,7 @@ import {
   stackTopFrame,
   type LogEntry,
 } from './device_log';
-import { originOf } from '../../src/main_webview_page/origin';
+import { originOf } from '../../src/url/origin';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { pageScript } from './page_script';
 import { limitPlaywrightObjects } from './playwright_objects';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp, type BundleMode } from './build';
 import { Device, type DeviceOptions } from './device';
-import { originOf } from '../../src/main_webview_page/origin';
+import { originOf } from '../../src/url/origin';
 import { configuredHomePath, userAgreedKey } from '../../src/config';
 
 export interface SimulatorOptions extends Omit<

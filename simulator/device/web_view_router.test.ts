@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import cases from '../../src/main_webview_page/payment_return_cases.json';
 import { serviceOrigin } from '../../src/config';
-import { urlPrefixMatcher } from '../../src/main_webview_page/url_prefix';
+import { urlPrefixMatcher } from '../../src/url/url_prefix';
 import { paymentReturnPrefixFor } from './web_view_router';
 
 describe("the payment return address of the site the device's app was built for", () => {

@@ -4,13 +4,14 @@ import path from 'node:path';
 import type { Request } from 'playwright-core';
 import type { Device, HandlerCallRecord } from '../device';
 import { screen } from '../device';
-import { originOf } from '../../src/main_webview_page/origin';
+import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
-import { linkOutcome, type LinkOutcome } from './policy';
-import type * as NavigationPolicy from '../../src/main_webview_page/navigation_policy';
-
-/** Load errors the app lets pass; every other one raises its error card. */
-export const errorsTheAppIgnores: readonly string[] = ['UNSUPPORTED_SCHEME', 'UNKNOWN'];
+import {
+  linkOutcomeFor,
+  raisesErrorCard,
+  type LinkOutcome,
+} from '../../src/main_webview_page/navigation_policy';
+import { readResponseScript } from '../../src/jsbridge/response_script';
 
 export interface LoadErrorRecord {
   url: string;
@@ -65,7 +66,6 @@ export interface CrawlOptions {
   device: Device;
   serviceOrigin: string;
   homeUrl: string;
-  policy: typeof NavigationPolicy;
   maxPages: number;
   outDir: string;
   /** How long a page may take to load, in ms. */
@@ -121,8 +121,6 @@ function underStatusBarScript(limit: number): string {
 })()`;
 }
 
-const responsePattern = /window\.appBridge\.handleResponse\((\{.*\})\);/;
-
 interface BridgeRequest {
   callId?: unknown;
   method?: unknown;
@@ -150,10 +148,10 @@ interface BridgeResponse {
 
 /** The response in a script the app ran in the web view, if it is one. */
 function responseIn(source: string): BridgeResponse | null {
-  const m = responsePattern.exec(source);
-  if (!m?.[1]) return null;
+  const script = readResponseScript(source);
+  if (script?.method !== 'handleResponse') return null;
   try {
-    return JSON.parse(m[1]) as BridgeResponse;
+    return JSON.parse(script.dataJson) as BridgeResponse;
   } catch {
     return null;
   }
@@ -318,7 +316,8 @@ class Activity {
 }
 
 export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
-  const { device, serviceOrigin, policy } = opts;
+  const { device, serviceOrigin } = opts;
+  const linkOutcome = linkOutcomeFor(serviceOrigin);
   const loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
   const settleMs = opts.settleMs ?? 1_000;
   const quietMs = opts.quietMs ?? 150;
@@ -443,7 +442,7 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
       const found = await device
         .evaluateInWebView<Array<{ url: string; text: string }>>(linksScript)
         .catch(() => []);
-      links = found.map((l) => ({ ...l, outcome: linkOutcome(policy, l.url) }));
+      links = found.map((l) => ({ ...l, outcome: linkOutcome(l.url) }));
       if (!asksStatusBarHeight) {
         underStatusBar = await device
           .evaluateInWebView<UnderStatusBar[]>(underStatusBarScript(screen.statusBarHeight))
@@ -456,8 +455,8 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
       finalUrl,
       screenshot,
       loadMs: loadStart && loadStop ? loadStop.time - loadStart.time : null,
-      cardErrors: errors.filter((e) => !errorsTheAppIgnores.includes(e.errorType)),
-      ignoredErrors: errors.filter((e) => errorsTheAppIgnores.includes(e.errorType)),
+      cardErrors: errors.filter((e) => raisesErrorCard(e.errorType)),
+      ignoredErrors: errors.filter((e) => !raisesErrorCard(e.errorType)),
       links,
       bridgeCalls,
       pageErrors: [],
