@@ -5,7 +5,8 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp, type BundleMode } from './build';
-import { Device, type DeviceOptions } from './device';
+import { Device } from './device';
+import type { DeviceOptions } from './device_options';
 import { originOf } from '../../src/url/origin';
 import { configuredHomePath, userAgreedKey } from '../../src/config';
 
