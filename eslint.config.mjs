@@ -92,6 +92,7 @@ export default tseslint.config(
       'simulator/demo-site/**/*.js',
       'android/host/page_scripts/*.js',
       'simulator/device/page_scripts/*.js',
+      'simulator/site_check/page_scripts/*.js',
     ],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },

@@ -8,7 +8,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { configuredOrigin } from './src/main_webview_page/origin';
+import { configuredOrigin } from './src/url/origin';
 import { configuredHomePath } from './src/config';
 
 const here = import.meta.dirname;

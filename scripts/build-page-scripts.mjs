@@ -58,6 +58,18 @@ export const pageScriptModules = [
       ],
     ],
   },
+  {
+    out: 'simulator/site_check/page_scripts/generated.ts',
+    target: ts.ScriptTarget.ES2020,
+    constants: [
+      ['pageLinksSource', 'simulator/site_check/page_scripts/page_links.js', 'pageLinks'],
+      [
+        'underStatusBarSource',
+        'simulator/site_check/page_scripts/under_status_bar.js',
+        'underStatusBar',
+      ],
+    ],
+  },
 ];
 
 class BuildError extends Error {}

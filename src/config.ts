@@ -1,4 +1,4 @@
-import { configuredOrigin } from './main_webview_page/origin';
+import { configuredOrigin } from './url/origin';
 
 /**
  * The community's web site. Compiled in; a build may replace it through the `__SERVICE_ORIGIN__` define
@@ -61,7 +61,12 @@ export const homeUrl =
     typeof __HOME_PATH__ === 'string' && __HOME_PATH__ !== '' ? __HOME_PATH__ : '/h5/#/',
     homePathSetting,
   );
-export const paymentReturnUrlPrefix = serviceOrigin + '/api/Callback/ali_return_url?';
+/** The payment return address of a service origin, up to and including its "?". */
+export function paymentReturnUrlPrefixOf(origin: string): string {
+  return origin + '/api/Callback/ali_return_url?';
+}
+
+export const paymentReturnUrlPrefix = paymentReturnUrlPrefixOf(serviceOrigin);
 export const userAgreementUrl = serviceOrigin + '/agreement/agreement.html';
 export const privacyPolicyUrl = serviceOrigin + '/agreement/policy.html';
 

@@ -30,7 +30,7 @@ import {
   type WireValue,
 } from '../src/platform';
 import { homeUrl, serviceOrigin } from '../src/config';
-import { originOf } from '../src/main_webview_page/origin';
+import { originOf } from '../src/url/origin';
 
 type Answer<T> = () => T | Promise<T>;
 

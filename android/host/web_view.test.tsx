@@ -8,7 +8,7 @@ import type { WebViewProps } from 'react-native-webview';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { bridgeScriptAsset, homeUrl, paymentReturnUrlPrefix } from '../../src/config';
-import { responseScript } from '../../src/jsbridge/js_bridge';
+import { responseScript } from '../../src/jsbridge/response_script';
 import {
   mainWebViewSettings,
   shouldOverrideUrlLoading,

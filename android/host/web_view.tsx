@@ -17,7 +17,7 @@
  *   a call is answered by the rule both hosts follow (src/platform/handler_call.ts). Only the main
  *   frame's messages count: replies are injected into the main frame, and a frame's URL is known only
  *   from the WebView's message listener (isMainFrame set); the caller's origin is formed from it by
- *   the app's one origin rule (src/main_webview_page/origin.ts). Without it (old WebViews) a call is
+ *   the app's one origin rule (src/url/origin.ts). Without it (old WebViews) a call is
  *   made with the origin "null", which the bridge refuses.
  * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
  *   goes through onWebViewReady.
@@ -40,7 +40,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { bridgeScriptAsset, paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
-import { originOf } from '../../src/main_webview_page/origin';
+import { originOf } from '../../src/url/origin';
 import { errorText } from '../../src/utils/error_text';
 import {
   answerHandlerCall,

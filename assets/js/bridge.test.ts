@@ -6,7 +6,7 @@ import globals from 'globals';
 import { deferred, flush, installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { serviceOrigin } from '../../src/config';
 import { JsBridge } from '../../src/jsbridge/js_bridge';
-import { originOf } from '../../src/main_webview_page/origin';
+import { originOf } from '../../src/url/origin';
 import type { JsonValue } from '../../src/platform';
 import type { AppBridge } from './bridge';
 

@@ -1,7 +1,11 @@
 // The device log (the app's console, the debug print channel, unhandled errors, the web view's
-// console, the device's own notes) and the waits on anything the device records.
+// console, the device's own notes), the waits on anything the device records, and the tap that sorts
+// what the phone's pages print and throw into the app's lines and the web view's.
 
+import type { BrowserContext, ConsoleMessage, Page, WebError } from 'playwright-core';
 import { errorText } from '../../src/utils/error_text';
+import { originOf } from '../../src/url/origin';
+import type { PhonePart } from './phone_part';
 import { RecordBuffer } from './record_buffer';
 
 export { errorText };
@@ -196,4 +200,96 @@ const appPageNoise: ReadonlyArray<{ level: string; text: RegExp }> = [
 /** Whether a console line of the app page is one of the phone page's own notes (see appPageNoise). */
 export function isAppPageNoise(level: string, text: string): boolean {
   return appPageNoise.some((n) => n.level === level && n.text.test(text));
+}
+
+/** One thing a frame of the phone's page printed or threw, sorted (see PageOutputTap). */
+export type PageOutput =
+  | {
+      kind: 'console';
+      /** The app page's console is the app's; every other frame's is the web view's. */
+      from: 'app' | 'webview';
+      level: string;
+      /** As a browser's console shows the call. */
+      text: string;
+      /** The script's place; none for Chromium's own notes (a failed resource, a blocked request). */
+      location?: SourceLocation;
+      /** The address the message names: the script's, or the resource's for Chromium's own notes. */
+      url: string;
+    }
+  | { kind: 'pageerror'; error: Error; text: string; location?: SourceLocation };
+
+// Colour escapes of the app logger's console output.
+const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
+
+/**
+ * The one sorting of page output, for the device log and for the site check: console lines by the
+ * origin of the frame's script, uncaught errors (exceptions and unhandled rejections) of the web view's
+ * frames only, since the app page's own reach the log through the app's handler.
+ */
+export class PageOutputTap implements PhonePart {
+  constructor(
+    private readonly appOrigin: () => string,
+    /** The phone's page now: errors of any other page are not the phone's. */
+    private readonly current: () => Page,
+    private readonly sink: (output: PageOutput) => void,
+  ) {}
+
+  install(context: BrowserContext): Promise<void> {
+    context.on('weberror', (e) => this.onPageError(e));
+    return Promise.resolve();
+  }
+
+  watch(page: Page): void {
+    page.on('console', (message) => this.onConsole(message));
+  }
+
+  private onConsole(message: ConsoleMessage): void {
+    const at = message.location();
+    // Formatted as a browser's console shows the call; Chromium's own notes have no arguments.
+    const args = message.args();
+    const text = (
+      args.length > 0 ? formatConsoleArgs(args.map((a) => a.toString())) : message.text()
+    ).replace(ansi, '');
+    const level = message.type();
+    if (originOf(at.url) === this.appOrigin()) {
+      this.sink({ kind: 'console', from: 'app', level, text, url: at.url });
+      return;
+    }
+    // Chromium's own notes name the resource at 0:0, not a script's place.
+    const own = args.length === 0 && at.lineNumber === 0 && at.columnNumber === 0;
+    const location = own ? undefined : fromDevTools(at);
+    this.sink({
+      kind: 'console',
+      from: 'webview',
+      level,
+      text,
+      url: at.url,
+      ...(location ? { location } : {}),
+    });
+  }
+
+  private onPageError(webError: WebError): void {
+    if (webError.page() !== this.current()) return;
+    const error = webError.error();
+    const location = fromDevTools(webError.location()) ?? stackTopFrame(error.stack);
+    if (location && originOf(location.url) === this.appOrigin()) return;
+    const what = error.name ? `${error.name}: ${error.message}` : error.message;
+    this.sink({
+      kind: 'pageerror',
+      error,
+      text: `Uncaught ${what}`,
+      ...(location ? { location } : {}),
+    });
+  }
+}
+
+/** The device log's take of page output: the app's lines but for the phone page's own notes, and the web view's. */
+export function writePageOutput(log: DeviceLog, output: PageOutput): void {
+  if (output.kind === 'pageerror') {
+    log.write('webview', 'pageerror', output.text, output.location);
+  } else if (output.from === 'webview') {
+    log.write('webview', output.level, output.text, output.location);
+  } else if (!isAppPageNoise(output.level, output.text)) {
+    log.write('app', output.level, output.text);
+  }
 }

@@ -4,8 +4,9 @@
 // cancelled, as Android's web view does.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { FileChooser } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import type { PickerFile } from '../app/protocol';
+import type { PhonePart } from './phone_part';
 
 const imageTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -19,15 +20,23 @@ const thumbnailBytes = 256 * 1024;
 
 export const samplePhotosDir = path.join(__dirname, 'sample-photos');
 
-export class FilePicker {
+export class FilePicker implements PhonePart {
   private chooser: FileChooser | null = null;
   private files: PickerFile[] = [];
 
   constructor(
     /** The folder whose files are offered. */
     readonly dir: string,
+    /** The phone's page now: a chooser of any other page is not the phone's. */
+    private readonly page: () => Page,
     private readonly changed: () => void,
   ) {}
+
+  watch(page: Page): void {
+    page.on('filechooser', (chooser) => {
+      if (chooser.page() === this.page()) this.open(chooser);
+    });
+  }
 
   /** What the picker shows, if it is open. */
   get showing(): { multiple: boolean; files: PickerFile[] } | null {

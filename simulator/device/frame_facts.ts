@@ -4,7 +4,7 @@
 // isolated world of the frame (the page's own scripts cannot reach it), the sandbox attribute of every
 // owner element between the frame and the web view's page from the DOM of the owner's document.
 import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
-import { opaqueOrigin } from '../../src/main_webview_page/origin';
+import { opaqueOrigin } from '../../src/url/origin';
 
 export interface FrameFacts {
   /** The frame's origin as Chromium serialises it; "null" for an opaque one. */

@@ -1,8 +1,9 @@
 // The phone's Chromium: its screen, the user agent of Android's web view, and the browser itself,
 // launched on a profile inside the app's data. Headed, the phone is an app window of Chromium's (no
 // tabs, address bar or toolbar) the size of the phone's screen, drawn smaller when the screen is too
-// small for it.
+// small for it. Headless with DevTools, the address Chromium's debugging port listens on.
 import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { profileName } from './app_data';
@@ -11,6 +12,8 @@ import {
   undockDevTools,
   chromiumArgs,
   chromiumVersion,
+  findChromium,
+  missingChromiumMessage,
   runningAsRoot,
   shouldRunHeadless,
 } from './chromium';
@@ -308,5 +311,39 @@ class AppWindows {
     } finally {
       await session.detach().catch(() => undefined);
     }
+  }
+}
+
+/**
+ * The phone's Chromium (the given executable, else Debian's), and headless with DevTools the address
+ * its debugging port listens on.
+ */
+export async function startPhoneBrowser(
+  opts: Omit<PhoneBrowserOptions, 'executablePath'> & { chromiumPath?: string },
+): Promise<{ browser: PhoneBrowser; devtoolsUrl: string | null }> {
+  const executablePath = opts.chromiumPath ?? findChromium();
+  if (!executablePath) throw new Error(missingChromiumMessage);
+  // Chromium writes the port it listens on here; a file of an earlier run must not be read for it.
+  const activePortFile = path.join(opts.dataDir, profileName, 'DevToolsActivePort');
+  if (opts.devtools === true) rmSync(activePortFile, { force: true });
+  const browser = await launchPhoneBrowser({ ...opts, executablePath });
+  const devtoolsUrl =
+    opts.devtools === true && shouldRunHeadless(opts.headless)
+      ? await devtoolsPort(activePortFile)
+      : null;
+  return { browser, devtoolsUrl };
+}
+
+/** The address of Chromium's remote debugging port, once it has written the port to `file`. */
+async function devtoolsPort(file: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    if (tries >= 50) throw new Error(`Chromium did not write its DevTools port to ${file}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }

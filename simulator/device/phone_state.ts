@@ -23,6 +23,15 @@ export interface PhoneSetup {
   readonly androidRelease: number;
 }
 
+/** The setup of a phone with these apps (by URL scheme) and this Android release text ("14", "12.1"). */
+export function phoneSetup(installedApps: readonly string[], release: string): PhoneSetup {
+  const major = Number.parseInt(release.split('.')[0] ?? '', 10);
+  return {
+    installedApps: new Set(installedApps.map((s) => s.toLowerCase())),
+    androidRelease: Number.isNaN(major) ? 14 : major,
+  };
+}
+
 export const phoneAtStart: PhoneState = {
   foreground: 'launcher',
   appRunning: false,

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { buildWebApp, type BundleMode } from './build';
-import { Device, type DeviceOptions } from './device';
-import { originOf } from '../../src/main_webview_page/origin';
+import { Device } from './device';
+import type { DeviceOptions } from './device_options';
+import { originOf } from '../../src/url/origin';
 import { configuredHomePath, userAgreedKey } from '../../src/config';
 
 export interface SimulatorOptions extends Omit<

@@ -1,9 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import cases from '../../src/main_webview_page/payment_return_cases.json';
-import { serviceOrigin } from '../../src/config';
-import { urlPrefixMatcher } from '../../src/main_webview_page/url_prefix';
-import { paymentReturnPrefixFor } from './web_view_router';
+import {
+  paymentReturnUrlPrefixOf as paymentReturnPrefixFor,
+  serviceOrigin,
+} from '../../src/config';
+import { urlPrefixMatcher } from '../../src/url/url_prefix';
 
 describe("the payment return address of the site the device's app was built for", () => {
   const site = 'https://m.quillmere.test:8443';

@@ -10,9 +10,9 @@ import { webViewAttribute, type NavigationQuestion, type WebViewEvent } from '..
 import type { AppChannel } from './app_channel';
 import { errorText, type DeviceLog } from './device_log';
 import { offLoopback } from './network';
-import { paymentReturnUrlPrefix, serviceOrigin as builtInServiceOrigin } from '../../src/config';
-import { originOf } from '../../src/main_webview_page/origin';
-import { urlPrefixMatcher } from '../../src/main_webview_page/url_prefix';
+import { paymentReturnUrlPrefixOf } from '../../src/config';
+import { originOf } from '../../src/url/origin';
+import { urlPrefixMatcher } from '../../src/url/url_prefix';
 import { FrameFactsReader, type FrameFacts } from './frame_facts';
 import { judgeReport, readPageReport, type PageReport, type ReadReport } from './page_reports';
 import { recordsOf, type RecordBuffer } from './record_buffer';
@@ -86,11 +86,6 @@ export function frameOf(request: Request): Frame | null {
   }
 }
 
-/** The payment return address of the app built for `serviceOrigin` (the app's own, moved to that site). */
-export function paymentReturnPrefixFor(serviceOrigin: string): string {
-  return serviceOrigin + paymentReturnUrlPrefix.slice(builtInServiceOrigin.length);
-}
-
 export class WebViewRouter {
   readonly webViewEvents: RecordBuffer<WebViewEventRecord>;
   readonly navigationChecks: RecordBuffer<NavigationRecord>;
@@ -106,7 +101,7 @@ export class WebViewRouter {
   constructor(private readonly setup: RouterSetup) {
     this.webViewEvents = recordsOf('webViewEvents', setup.keepAllRecords);
     this.navigationChecks = recordsOf('navigationChecks', setup.keepAllRecords);
-    this.isPaymentReturn = urlPrefixMatcher(paymentReturnPrefixFor(setup.serviceOrigin));
+    this.isPaymentReturn = urlPrefixMatcher(paymentReturnUrlPrefixOf(setup.serviceOrigin));
   }
 
   private get log(): DeviceLog {

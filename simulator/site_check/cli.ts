@@ -8,7 +8,6 @@ import { startSimulator } from '../device';
 import { configuredHomePath } from '../../src/config';
 import { siteUrlOption } from '../demo-site/proxy';
 import { crawl } from './crawl';
-import { appNavigationPolicy } from './policy';
 import { summarize, writeReport } from './report';
 
 export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL) [options]
@@ -89,7 +88,6 @@ export async function runSiteCheck(opts: SiteCheckOptions): Promise<number> {
       device: sim.device,
       serviceOrigin: sim.serviceOrigin,
       homeUrl: sim.homeUrl,
-      policy: appNavigationPolicy(sim.serviceOrigin, opts.entry),
       maxPages: opts.pages,
       outDir: opts.outDir,
       onPage: (p, i) => {

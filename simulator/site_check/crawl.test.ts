@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HandlerCallRecord, WebViewEventRecord } from '../device';
 import { RecordBuffer } from '../device/record_buffer';
-import { bridgeCallOf, DocumentPages } from './crawl';
+import { bridgeCallOf } from './bridge_calls';
+import { DocumentPages } from './walk_timing';
 
 /**
  * One walk, step by step: `page N` starts the walk's step for page N, `doc` is a new document of the

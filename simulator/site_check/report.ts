@@ -2,7 +2,7 @@
 // pages' screenshots) for the site's developers, and the summary line.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { LinkRecord, PageRecord } from './crawl';
+import type { LinkRecord, PageRecord } from './page_record';
 
 export interface Summary {
   pages: number;

@@ -9,10 +9,11 @@ import {
   type FakePlatform,
 } from '../../test/fake_platform';
 import { bridgeScriptAsset, serviceOrigin } from '../config';
-import { originOf } from '../main_webview_page/origin';
+import { originOf } from '../url/origin';
 import type { HandlerCaller, JsonValue, ParamMap, WireValue } from '../platform';
 import { errorText } from '../utils/error_text';
-import { BridgeException, JsBridge, responseScript } from './js_bridge';
+import { BridgeException, JsBridge } from './js_bridge';
+import { responseScript } from './response_script';
 
 const ownOrigin = originOf(serviceOrigin);
 const mainFrame: HandlerCaller = {

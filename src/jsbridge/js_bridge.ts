@@ -9,13 +9,14 @@ import {
   type WireMap,
   writeJson,
 } from '../platform';
-import { originOf } from '../main_webview_page/origin';
+import { originOf } from '../url/origin';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { ApiRegistry, type ApiFunction } from './api_registry';
 import { BridgeException } from './bridge_exception';
 import { isReadMap, readJson, toJsonValue } from './bridge_json';
+import { responseScript } from './response_script';
 
 export { BridgeException };
 export type { ApiFunction };
@@ -51,24 +52,6 @@ export function decodeRequest(text: JsonValue | undefined): BridgeRequest {
   if (params === undefined || params === null) return { callId, method, params: {} };
   if (!isReadMap(params)) throw new TypeError('"params" must be an object or null');
   return { callId, method, params: toJsonValue(params) as ParamMap };
-}
-
-/**
- * The script that hands `dataJson` to the page's `window.appBridge[method]`, or tells the page's console
- * that there is no such function.
- */
-export function responseScript(method: string, dataJson: string): string {
-  return [
-    '        if (window.appBridge && typeof window.appBridge.',
-    method,
-    " === 'function') {\n          window.appBridge.",
-    method,
-    '(',
-    dataJson,
-    ");\n        } else {\n          console.error('AppBridge: Method ",
-    method,
-    " not found');\n        }\n      ",
-  ].join('');
 }
 
 // Formed by our own parser: React Native's `URL` keeps the host's case and a default port as written.

@@ -21,7 +21,7 @@ import { MoveTaskTo } from '../move_task_to/move_task_to';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
-import { decideNavigation, startAppPrefix } from './navigation_policy';
+import { decideNavigation, launchIntent, raisesErrorCard } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
 
@@ -43,9 +43,8 @@ export async function canLaunch(url: string): Promise<boolean> {
 
 /** Opens the payment app for its start-app links; every other URL is dropped. */
 export async function launch(url: string): Promise<void> {
-  if (url.startsWith(startAppPrefix)) {
-    await platformService('intents').launch({ action: 'action_view', data: url });
-  }
+  const intent = launchIntent(url);
+  if (intent !== null) await platformService('intents').launch(intent);
 }
 
 /**
@@ -145,7 +144,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
     request: WebResourceRequest,
     error: WebResourceError,
   ): void => {
-    if (error.type.name === 'UNSUPPORTED_SCHEME' || error.type.name === 'UNKNOWN') return;
+    if (!raisesErrorCard(error.type.name)) return;
     this.setState({
       isLoading: false,
       errorMessage: loadErrorMessage(error.type, error.description),

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { paymentReturnUrlPrefix } from '../config';
 import { NavigationDecision } from '../platform';
 import { decideNavigation } from './navigation_policy';
-import { urlPrefixMatcher } from './url_prefix';
+import { urlPrefixMatcher } from '../url/url_prefix';
 
 interface PaymentReturnCase {
   url: string;

@@ -6,7 +6,7 @@
  * "https://m.quillmere.com/pay?a". The path is compared case-sensitively.
  *
  * The native web view on Android answers the same question for every request it makes (the patched
- * react-native-webview's UrlPrefixMatcher); both are held to payment_return_cases.json.
+ * react-native-webview's UrlPrefixMatcher); both are held to main_webview_page/payment_return_cases.json.
  */
 import { parseUri } from './uri_normal_form';
 

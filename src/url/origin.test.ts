@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { defaultPorts, originOf, schemeOf } from './origin';
-import { viewUri } from './uri_normal_form';
+import { originOf, schemeOf } from './origin';
+import { defaultPorts, viewUri } from './uri_normal_form';
 
 describe('originOf', () => {
   it.each([

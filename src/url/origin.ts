@@ -17,8 +17,6 @@
  */
 import { defaultPortOf, parseUri } from './uri_normal_form';
 
-export { defaultPortOf, defaultPorts } from './uri_normal_form';
-
 /** The serialisation of an origin that has no scheme, host and port to show. */
 export const opaqueOrigin = 'null';
 

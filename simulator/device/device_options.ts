@@ -1,0 +1,57 @@
+// The options a phone is started with: the app's bundle and origin, its data, the browser, the network's
+// reach, the records kept, the theme, the files offered, DevTools.
+import type { LogEntry } from './device_log';
+
+export interface DeviceOptions {
+  /** The app's browser bundle (see buildWebApp). */
+  webDir: string;
+  /**
+   * Settles once the bundle in webDir is built, when it is still being built as the phone starts
+   * (its pages are served only then; a failed build answers them with an error).
+   */
+  webReady?: Promise<unknown>;
+  /** The service origin the bundle was built for. */
+  serviceOrigin: string;
+  /** The assets shipped with the app; default: the repository's assets/. */
+  assetsDir?: string;
+  /** Android release text; default "14". */
+  androidRelease?: string;
+  /** Where the app's data is kept across launches; default .sim-data/. */
+  dataDir?: string;
+  /** Clear the app's data first. */
+  reset?: boolean;
+  /** Default: headless when no display exists. */
+  headless?: boolean;
+  /** URL schemes of the apps installed beside Quillmere; default ["alipays"]. */
+  installedApps?: string[];
+  /** Let Chromium resolve real host names (for a real site); default: loopback only. */
+  openNetwork?: boolean;
+  /** Public key hashes (base64 SHA-256) of further certificates accepted: the site server's own. */
+  trustedSpki?: string[];
+  /**
+   * Answer the web view's resource requests for other hosts than the service's with an empty response
+   * (no network needed for CDN files, fonts, badges; nothing of theirs raises a load error).
+   */
+  stubExternal?: boolean;
+  /** Default: CHROMIUM_PATH, else chromium on PATH. */
+  chromiumPath?: string;
+  /** Called for every line of the device log as it is written. */
+  onLog?: (entry: LogEntry) => void;
+  /**
+   * Keep everything the device records for its whole life. By default it keeps the newest records
+   * of each kind, up to the caps in record_buffer.ts, and bounds what Playwright keeps in this
+   * process; positions in the records stay absolute either way.
+   */
+  keepAllRecords?: boolean;
+  /** The system's dark theme: the colour scheme of the app and its web view. Default: light. */
+  dark?: boolean;
+  /** The folder whose files the file picker offers; default: a few sample photos. */
+  filesDir?: string;
+  /**
+   * DevTools for the web view's pages: headed, DevTools opens on the phone's tab; headless, Chromium
+   * listens on a loopback port (`devtoolsUrl`) for chrome://inspect.
+   */
+  devtools?: boolean;
+  /** The device log names every web view setting it does not apply, with the reason. */
+  verbose?: boolean;
+}

@@ -1,0 +1,133 @@
+// The web views' hold on the browser: what the router (web_view_router.ts) needs registered on the
+// browser context and followed on each phone page. The binding of the web view frames' page script
+// (with the record of the host handler calls they make), the app's bridge at the start of the service's
+// documents, one route for every request of the phone's pages (outside hosts answered empty when the
+// device stubs them), and the page's frame and request events.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import { webViewBindingName } from '../app/protocol';
+import { originOf } from '../../src/url/origin';
+import { errorText, type DeviceLog } from './device_log';
+import type { PhonePart } from './phone_part';
+import { documentStartScript } from './phone_scripts';
+import type { RecordBuffer } from './record_buffer';
+import type { WebViewRouter } from './web_view_router';
+
+/** A call of a host handler by the web view's page, and what became of it. */
+export interface HandlerCallRecord {
+  time: number;
+  /** The calling page's address, as the device saw it. */
+  url: string;
+  name: string;
+  argsJson: string;
+  /** The handler's immediate answer (JSON text), when it took the call. */
+  answer?: string;
+  /** Why the call was refused. */
+  refused?: string;
+}
+
+export interface WebViewPartSetup {
+  router: WebViewRouter;
+  log: DeviceLog;
+  handlerCalls: RecordBuffer<HandlerCallRecord>;
+  /** The service origin the app was built for, and the app page's origin. */
+  serviceOrigin: string;
+  appOrigin: string;
+  /** The folder of the app's assets (js/bridge.js). */
+  assetsDir: string;
+  /** Answer resource requests of other hosts than the service's and the app's with an empty response. */
+  stubExternal: boolean;
+  /** A frame of the phone's page committed a navigation. */
+  onFrameNavigated: () => void;
+}
+
+export class WebViewPart implements PhonePart {
+  constructor(private readonly setup: WebViewPartSetup) {}
+
+  async install(context: BrowserContext): Promise<void> {
+    const { router } = this.setup;
+    await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
+      kind === 'call'
+        ? this.recordCall(source.frame, args, router.onPageScript(source.frame, kind, args))
+        : router.onPageScript(source.frame, kind, args),
+    );
+    // The app's bridge at the start of the site's documents, besides the app's own injection at every
+    // load start (Android's addDocumentStartJavaScript with the service origin as the allowed one).
+    await context.addInitScript(
+      documentStartScript(
+        originOf(this.setup.serviceOrigin),
+        readFileSync(path.join(this.setup.assetsDir, 'js', 'bridge.js'), 'utf8'),
+      ),
+    );
+    // Every request of the phone's pages, but for the app page's own files once it has a process of
+    // its own (see routeOnlyDocumentsInPageProcess): those load as any page's, from Chromium's cache.
+    await context.route(
+      () => true,
+      (route, request) =>
+        this.isStubbed(request) ? this.stub(route, request) : router.onRoute(route, request),
+    );
+  }
+
+  watch(page: Page): void {
+    const { router, log } = this.setup;
+    page.on('frameattached', () => log.notify());
+    page.on('framedetached', () => log.notify());
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? '';
+      if (failure.startsWith('net::ERR_CERT_')) {
+        // Android reports these to its own callback, not as load errors: named here, with the host.
+        log.write(
+          'device',
+          'warn',
+          `Certificate refused for ${new URL(request.url()).host} (${failure}): ${request.url()}`,
+        );
+      }
+      router.onRequestFailed(request);
+    });
+    page.on('framenavigated', (frame) => {
+      this.setup.onFrameNavigated();
+      router.onFrameNavigated(frame);
+      log.notify();
+    });
+  }
+
+  private async recordCall(
+    frame: Frame,
+    args: unknown[],
+    answer: Promise<unknown>,
+  ): Promise<unknown> {
+    const [name, argsJson] = args;
+    const record: HandlerCallRecord = {
+      time: Date.now(),
+      url: frame.url(),
+      name: String(name),
+      argsJson: typeof argsJson === 'string' ? argsJson : String(argsJson),
+    };
+    this.setup.handlerCalls.push(record);
+    try {
+      const value = await answer;
+      record.answer = JSON.stringify(value) ?? 'null';
+      return value;
+    } catch (error) {
+      record.refused = errorText(error);
+      throw error;
+    } finally {
+      this.setup.log.notify();
+    }
+  }
+
+  /** Whether a request is answered empty (see stubExternal): a resource of another host. */
+  private isStubbed(request: Request): boolean {
+    if (!this.setup.stubExternal || request.isNavigationRequest()) return false;
+    const url = request.url();
+    if (!/^(https?|wss?):/i.test(url)) return false;
+    const origin = originOf(url);
+    return origin !== this.setup.serviceOrigin && origin !== this.setup.appOrigin;
+  }
+
+  private async stub(route: Route, request: Request): Promise<void> {
+    this.setup.log.write('device', 'info', `Answered empty (outside host): ${request.url()}`);
+    await route.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
+  }
+}

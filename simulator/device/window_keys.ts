@@ -1,0 +1,51 @@
+// The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape
+// and Alt+Left as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of the app. The
+// browser's own reload, history steps and drops never reach the phone's page.
+import type { BrowserContext, Page } from 'playwright-core';
+import { windowKeyBindingName } from '../app/protocol';
+import type { DeviceLog } from './device_log';
+import type { PhonePart } from './phone_part';
+import { windowKeysScript } from './phone_scripts';
+
+/** What the window's keys do on the phone. */
+export interface WindowKeyActions {
+  back(): Promise<void>;
+  home(): Promise<void>;
+  /** Reloads the app's web view when the app shows one; nothing otherwise. */
+  reload(): Promise<void>;
+  /** Ends the app's process, if it runs, and starts it afresh. */
+  relaunch(): Promise<void>;
+}
+
+export class WindowKeys implements PhonePart {
+  constructor(
+    /** The phone's page now. */
+    private readonly page: () => Page,
+    private readonly log: DeviceLog,
+    private readonly actions: WindowKeyActions,
+  ) {}
+
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(windowKeyBindingName, (source, action: unknown) => {
+      if (source.frame.page() !== this.page()) throw new Error('Not a frame of the phone');
+      this.log.background(this.onKey(action), `the window's key`);
+    });
+    await context.addInitScript(windowKeysScript());
+  }
+
+  private async onKey(action: unknown): Promise<void> {
+    switch (action) {
+      case 'back':
+        return this.actions.back();
+      case 'home':
+        return this.actions.home();
+      case 'reload':
+        return this.actions.reload();
+      case 'relaunch':
+        this.log.write('device', 'info', 'The app is started afresh (Ctrl+R)');
+        return this.actions.relaunch();
+      default:
+        throw new Error(`Not a key of the window: ${JSON.stringify(action) ?? String(action)}`);
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// The walk's sense of time: which page of the walk the web view's documents belong to (DocumentPages),
+// and when the device and the phone's page have gone quiet (Activity).
+import type { Request } from 'playwright-core';
+import type { Device } from '../device';
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Which page of the walk the web view's documents belong to. Each new document of the web view is a
+ * "loadStart" record of the device; it belongs to the page whose step of the walk was under way when it
+ * was recorded. What a document logs or throws belongs to its page, even when it comes after the walk
+ * moved on (a timer, an unload handler, while the next page is still loading).
+ */
+export class DocumentPages {
+  /** Where each page's step started in the device's web view events. */
+  private readonly starts: number[] = [];
+  private scanned = 0;
+  private newest = -1;
+
+  constructor(private readonly events: Device['webViewEvents']) {}
+
+  /** The walk's step for page `index` starts now. */
+  pageStarted(index: number): void {
+    this.catchUp();
+    this.starts[index] = this.events.length;
+  }
+
+  /** The page whose document the web view shows now (the page under way before its first document). */
+  now(): number {
+    this.catchUp();
+    const current = this.starts.length - 1;
+    if (this.newest < 0) return current;
+    for (let i = current; i >= 0; i--) {
+      if ((this.starts[i] as number) <= this.newest) return i;
+    }
+    return current;
+  }
+
+  private catchUp(): void {
+    for (const [i, record] of this.events.slice(this.scanned).entries()) {
+      if (record.event.type === 'loadStart')
+        this.newest = Math.max(this.scanned, this.events.first) + i;
+    }
+    this.scanned = this.events.length;
+  }
+}
+
+/** When the device and the phone's page last did something, and which of the page's requests are open. */
+export class Activity {
+  private last = Date.now();
+  private changes = 0;
+  private readonly open = new Set<Request>();
+  private counts = '';
+
+  constructor(
+    private readonly device: Device,
+    page: Device['page'],
+  ) {
+    const touch = () => {
+      this.last = Date.now();
+      this.changes += 1;
+    };
+    page.on('console', touch);
+    page.on('pageerror', touch);
+    page.on('request', (request) => {
+      this.open.add(request);
+      touch();
+    });
+    const done = (request: Request) => {
+      this.open.delete(request);
+      touch();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** A mark that differs from an earlier one when anything happened in between. */
+  stamp(): number {
+    this.look();
+    return this.changes;
+  }
+
+  /** Waits until the page has been quiet for `quietMs` and is not `busy`, or `maxMs` have passed. */
+  async settle(quietMs: number, maxMs: number, busy: () => boolean): Promise<void> {
+    const deadline = Date.now() + maxMs;
+    for (;;) {
+      this.look();
+      const now = Date.now();
+      if (now >= deadline) return;
+      if (this.open.size === 0 && now - this.last >= quietMs && !busy()) return;
+      await delay(Math.min(25, deadline - now));
+    }
+  }
+
+  /** Takes in what the device recorded since the last look. */
+  private look(): void {
+    const { log, handlerCalls, webViewEvents, evaluations } = this.device;
+    const counts = [log, handlerCalls, webViewEvents, evaluations].map((r) => r.length).join();
+    if (counts !== this.counts) {
+      this.counts = counts;
+      this.last = Date.now();
+      this.changes += 1;
+    }
+  }
+}
