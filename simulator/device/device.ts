@@ -386,6 +386,11 @@ export class Device {
     return JSON.parse(await this.router.last().evaluate(script)) as T;
   }
 
+  /** Stops the script that holds the web view's page (an endless loop), as a debugger does. */
+  stopWebViewScript(): Promise<void> {
+    return this.router.last().stopScript();
+  }
+
   /** The web view's history, as the app's controller sees it. */
   webViewCanGoBack(): Promise<boolean> {
     return this.router.last().canGoBack();

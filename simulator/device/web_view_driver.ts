@@ -380,6 +380,15 @@ export class WebViewDriver {
     await this.evaluate('location.reload()');
   }
 
+  /**
+   * Stops the script that runs in the web view's page now (an endless loop holding its renderer),
+   * through the session the device holds: Chromium takes this command while the page's thread is busy.
+   */
+  async stopScript(): Promise<void> {
+    const session = await this.sessions.mainSession();
+    if (session) await session.send('Runtime.terminateExecution');
+  }
+
   /** Runs the text in the web view's page, main world, and answers the JSON text of its value. */
   async evaluate(source: string): Promise<string> {
     if (this.gone) throw new Error("The web view's renderer is gone");
