@@ -196,7 +196,8 @@ class Walk {
     this.pages.push(record);
     this.visits[visit] = record;
     await this.clearScreen(record);
-    this.follow(record.links);
+    // The links of an error page are the server's, not the site's.
+    if (record.notLoaded === null) this.follow(record.links);
   }
 
   /** Gives the web view's renderer back from a script that holds it, and notes so on the page. */
