@@ -76,11 +76,11 @@ export function AgreementPopup({ onAgree }: AgreementPopupProps): React.JSX.Elem
           accessibilityRole="button"
           android_ripple={ripple}
           style={({ pressed }) => [styles.button, styles.agreeButton, pressed && styles.pressed]}
-          onPress={() => {
+          // Not awaited: the main page comes up at once, and a failed write is only reported.
+          onPress={unwatched(async () => {
             onAgree();
-            // Not awaited: the main page comes up at once, and a failed write is only reported.
-            void StorageService.saveUserAgreement(true);
-          }}
+            await StorageService.saveUserAgreement(true);
+          })}
           testID="agree-button"
         >
           <Text style={styles.agreeLabel}>同意并继续</Text>
