@@ -6,10 +6,13 @@ import { repoRoot } from './device/build';
 import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
 import { siteUrlOption } from './demo-site/proxy';
+import { invocationDir } from './invocation';
 
 export const usage = `Usage: npm start -- [options]
 
   --site DIR              serve this folder at the site's origin over HTTPS (default: the demo site's pages)
+  --spa                   with --site: a single-page app; paths without an extension that name no file get
+                          the entry's document (history-mode routes)
   --site-url URL          a running dev server (http://localhost:5173, https://localhost:8443, …) answers the
                           site's origin; requests, cookies, redirects and WebSockets are passed through
   --entry PATH            the app's home page under the site's origin (default /h5/#/)
@@ -33,6 +36,8 @@ export const usage = `Usage: npm start -- [options]
 export interface CliOptions {
   origin?: string;
   siteDir?: string;
+  /** With siteDir: answer unknown paths without an extension with the entry's document. */
+  spa: boolean;
   siteUrl?: string;
   entry?: string;
   agree: boolean;
@@ -51,8 +56,11 @@ export interface CliOptions {
   help: boolean;
 }
 
-/** Reads the command line; throws with a message naming the bad option. */
-export function parseCli(argv: string[]): CliOptions {
+/**
+ * Reads the command line; throws with a message naming the bad option. Paths are taken from `base`,
+ * the folder the user ran the command in.
+ */
+export function parseCli(argv: string[], base: string = invocationDir()): CliOptions {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -60,6 +68,7 @@ export function parseCli(argv: string[]): CliOptions {
     options: {
       origin: { type: 'string' },
       site: { type: 'string' },
+      spa: { type: 'boolean' },
       'site-url': { type: 'string' },
       entry: { type: 'string' },
       agree: { type: 'boolean' },
@@ -100,6 +109,8 @@ export function parseCli(argv: string[]): CliOptions {
   }
   const ways = [values.origin, values.site, values['site-url']].filter((v) => v !== undefined);
   if (ways.length > 1) throw new Error('--origin, --site and --site-url: one of them, not several');
+  if (values.spa === true && values.site === undefined)
+    throw new Error('--spa: goes with --site DIR');
   const siteUrl = siteUrlOption(values['site-url']);
   const entry =
     values.entry === undefined ? undefined : configuredHomePath(values.entry, '--entry');
@@ -110,24 +121,28 @@ export function parseCli(argv: string[]): CliOptions {
   const screenshot = values.screenshot;
   return {
     origin,
-    siteDir: values.site === undefined ? undefined : path.resolve(values.site),
+    siteDir: values.site === undefined ? undefined : path.resolve(base, values.site),
+    spa: values.spa === true,
     siteUrl,
     entry,
     agree: values.agree === true,
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
     androidRelease: release,
-    dataDir: path.resolve(values['data-dir'] ?? path.join(repoRoot, '.sim-data')),
+    dataDir:
+      values['data-dir'] === undefined
+        ? path.join(repoRoot, '.sim-data')
+        : path.resolve(base, values['data-dir']),
     reset: values.reset === true,
     // A screenshot run needs no window.
     headless: screenshot !== undefined ? true : values.headless,
-    screenshot: screenshot === undefined ? undefined : path.resolve(screenshot),
+    screenshot: screenshot === undefined ? undefined : path.resolve(base, screenshot),
     installedApps: (values['installed-apps'] ?? 'alipays')
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
     dark: values.dark === true,
-    files: values.files === undefined ? undefined : path.resolve(values.files),
+    files: values.files === undefined ? undefined : path.resolve(base, values.files),
     devtools: values.devtools === true,
     verbose: values.verbose === true,
     help: values.help === true,
