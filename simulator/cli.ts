@@ -7,6 +7,7 @@ import { printedLine, startSimulator, type Device, type Simulator } from './devi
 import { configuredHomePath } from '../src/config';
 import { siteUrlOption } from './demo-site/proxy';
 import { invocationDir } from './invocation';
+import { throttlingOptions, type Throttling } from './throttling';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -16,6 +17,8 @@ export const usage = `Usage: npm start -- [options]
   --site-url URL          a running dev server (http://localhost:5173, https://localhost:8443, …) answers the
                           site's origin; requests, cookies, redirects and WebSockets are passed through
   --entry PATH            the app's home page under the site's origin (default /h5/#/)
+  --network PRESET        a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
+  --cpu-slowdown N        the phone's processor N times slower (1 to 20; DevTools' 4 is a mid-range phone)
   --agree                 store the user's consent before the launch (the app opens on its main page)
   --offline               with --site or --site-url: the phone reaches loopback only (CDN files fail)
   --stub-external         answer resources of other hosts with an empty response (no network needed)
@@ -43,6 +46,8 @@ export interface CliOptions {
   agree: boolean;
   offline: boolean;
   stubExternal: boolean;
+  /** --network and --cpu-slowdown: a slow phone. */
+  throttling: Throttling;
   androidRelease: string;
   dataDir: string;
   reset: boolean;
@@ -74,6 +79,8 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
       agree: { type: 'boolean' },
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
+      network: { type: 'string' },
+      'cpu-slowdown': { type: 'string' },
       'android-release': { type: 'string' },
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
@@ -128,6 +135,7 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
     agree: values.agree === true,
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
+    throttling: throttlingOptions(values),
     androidRelease: release,
     dataDir:
       values['data-dir'] === undefined

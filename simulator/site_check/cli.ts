@@ -9,6 +9,7 @@ import { startSimulator, type Simulator } from '../device';
 import { configuredHomePath } from '../../src/config';
 import { siteUrlOption } from '../demo-site/proxy';
 import { invocationDir } from '../invocation';
+import { throttlingOptions, type Throttling } from '../throttling';
 import { crawl, type PageRecord } from './crawl';
 import { findingKinds, findingsOf, parseFailOn, type FindingKind } from './findings';
 import { junitXml } from './junit';
@@ -30,6 +31,8 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
   --fail-on KINDS     the kinds of finding that make the exit status 1, comma-separated, all or none
                       (default error-card,broken-pages,page-errors,broken-links; the kinds:
                       ${findingKinds.join(', ')})
+  --network PRESET    a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
+  --cpu-slowdown N    the phone's processor N times slower (1 to 20)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
   --help              this text
@@ -49,6 +52,8 @@ export interface SiteCheckOptions {
   failOn: FindingKind[];
   offline: boolean;
   stubExternal: boolean;
+  /** --network and --cpu-slowdown: a slow phone. */
+  throttling: Throttling;
   help: boolean;
 }
 
@@ -69,6 +74,8 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
       'fail-on': { type: 'string' },
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
+      network: { type: 'string' },
+      'cpu-slowdown': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -94,6 +101,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     failOn: parseFailOn(values['fail-on']),
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
+    throttling: throttlingOptions(values),
     help,
   };
 }
