@@ -36,7 +36,48 @@ describe('the command line', { timeout: 120_000 }, () => {
       { cwd: root, env, timeout: 90_000 },
     );
     assert.match(stdout, /Saved /);
+    assert.match(stdout, /^The consent dialog is shown: the home page loads once it is agreed to/m);
     assert.deepEqual(pngSize(shot), [412, 915]);
+  });
+
+  it("--screenshot names the home page's answer, and exits 1 when it did not load", async () => {
+    const good = path.join(tmp, 'good-site');
+    mkdirSync(path.join(good, 'h5'), { recursive: true });
+    writeFileSync(
+      path.join(good, 'h5', 'index.html'),
+      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p>home</p>',
+    );
+    // A folder without the entry: its home page answers 404.
+    const empty = path.join(tmp, 'empty-site');
+    mkdirSync(empty, { recursive: true });
+    const shoot = (site: string, name: string) =>
+      run(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          cli,
+          '--site',
+          site,
+          '--agree',
+          '--screenshot',
+          path.join(tmp, `${name}.png`),
+        ].concat(['--data-dir', path.join(tmp, `data-${name}`), '--reset']),
+        { cwd: root, env, timeout: 90_000 },
+      );
+    const loaded = await shoot(good, 'good');
+    assert.match(
+      loaded.stdout,
+      /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,
+    );
+    await assert.rejects(
+      shoot(empty, 'empty'),
+      (error: { code?: number; stdout?: string }) =>
+        error.code === 1 &&
+        /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 404 Not Found$/m.test(
+          error.stdout ?? '',
+        ),
+    );
   });
 
   it('refuses a bad option with the usage and exit status 2', async () => {

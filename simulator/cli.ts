@@ -2,6 +2,7 @@
 // server behind it) or uses --origin, starts the simulated phone in Chromium and launches the app on it.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Response } from 'playwright-core';
 import { repoRoot } from './device/build';
 import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
@@ -27,7 +28,8 @@ export const usage = `Usage: npm start -- [options]
   --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
   --reset                 clear the app's data first
   --headless              no window, even when a display exists
-  --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit
+  --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit (printing the home
+                          page's HTTP status or load error; exit status 1 when it did not load)
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
@@ -208,6 +210,70 @@ async function settled(device: Device, capMs = 3_000, quietMs = 250): Promise<vo
     .catch(() => undefined);
 }
 
+/** What became of the web view's first page: its document's HTTP answer, or why it did not load. */
+export interface HomeLoad {
+  url: string;
+  /** The final answer to the document's request (after redirects). */
+  status?: number;
+  statusText?: string;
+  /** The load error the web view reported for the document itself. */
+  failure?: string;
+}
+
+/**
+ * Watches the web view's first document from the launch on: the answers to the document requests of
+ * the web view's frame as the phone's page sees them, and the web view's own load errors.
+ */
+export function watchHomeDocument(device: Device): () => HomeLoad | null {
+  const main = device.page.mainFrame();
+  const mark = device.webViewEvents.length;
+  let answer: Response | null = null;
+  const onResponse = (response: Response) => {
+    const request = response.request();
+    if (answer !== null || !request.isNavigationRequest()) return;
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a service worker's
+    }
+    if (frame.parentFrame() !== main) return;
+    const status = response.status();
+    if (status >= 300 && status < 400 && response.headers().location) return; // redirected on
+    answer = response;
+  };
+  device.page.on('response', onResponse);
+  return () => {
+    device.page.off('response', onResponse);
+    const error = device.webViewEvents
+      .slice(mark)
+      .flatMap((r) =>
+        r.event.type === 'receivedError' && r.event.request.isForMainFrame ? [r.event] : [],
+      )[0];
+    if (error) {
+      return { url: error.request.url, failure: `${error.errorType} (${error.description})` };
+    }
+    const found = answer as Response | null;
+    if (found === null) return null;
+    return { url: found.url(), status: found.status(), statusText: found.statusText() };
+  };
+}
+
+/** The line the screenshot run prints about the home page, and whether it loaded. */
+export function homeLoadLine(load: HomeLoad | null): { line: string; loaded: boolean } {
+  if (load === null) {
+    return {
+      line: 'The home page: no document was loaded (the first screen came first)',
+      loaded: true,
+    };
+  }
+  if (load.failure !== undefined) {
+    return { line: `The home page ${load.url} did not load: ${load.failure}`, loaded: false };
+  }
+  const status = `HTTP ${load.status}${load.statusText ? ` ${load.statusText}` : ''}`;
+  return { line: `The home page ${load.url}: ${status}`, loaded: (load.status ?? 0) < 400 };
+}
+
 /** What answers the site's origin, for the start line. */
 function served(site: Simulator['site']): string {
   if (!site) return '';
@@ -258,12 +324,21 @@ async function run(argv: string[]): Promise<number> {
         `DevTools listens on ${device.devtoolsUrl} (chrome://inspect, "Configure…", add ${host}; the web view is a frame of the phone's page)`,
       );
     }
+    const homeLoad = opts.screenshot ? watchHomeDocument(device) : null;
     await device.launchApp();
     if (opts.screenshot) {
       await waitForFirstScreen(device);
       await device.screenshot(opts.screenshot);
       console.log(`Saved ${opts.screenshot}`);
-      return 0;
+      if (device.webViewEvents.length === 0) {
+        console.log(
+          'The consent dialog is shown: the home page loads once it is agreed to (--agree)',
+        );
+        return 0;
+      }
+      const home = homeLoadLine(homeLoad?.() ?? null);
+      console.log(home.line);
+      return home.loaded ? 0 : 1;
     }
     console.log(
       `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}${served(sim.site)}, home ${sim.homeUrl}, Android ${opts.androidRelease}, ` +
