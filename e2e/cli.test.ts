@@ -45,7 +45,8 @@ describe('the command line', { timeout: 120_000 }, () => {
     mkdirSync(path.join(good, 'h5'), { recursive: true });
     writeFileSync(
       path.join(good, 'h5', 'index.html'),
-      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p>home</p>',
+      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p>home</p>' +
+        '<script>console.log("the home page says hello")</script>',
     );
     // A folder without the entry: its home page answers 404.
     const empty = path.join(tmp, 'empty-site');

@@ -295,7 +295,6 @@ async function run(argv: string[]): Promise<number> {
     console.log(usage);
     return 0;
   }
-  const quiet = opts.screenshot !== undefined;
   const sim = await startSimulator({
     origin: opts.origin,
     siteDir: opts.siteDir,
@@ -314,7 +313,7 @@ async function run(argv: string[]): Promise<number> {
     devtools: opts.devtools,
     verbose: opts.verbose,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
-    onLog: quiet ? undefined : (e) => console.log(printedLine(e)),
+    onLog: (e) => console.log(printedLine(e)),
   });
   const device = sim.device;
   try {
