@@ -51,7 +51,7 @@ describe('the command line', { timeout: 120_000 }, () => {
     // A folder without the entry: its home page answers 404.
     const empty = path.join(tmp, 'empty-site');
     mkdirSync(empty, { recursive: true });
-    const shoot = (site: string, name: string) =>
+    const shoot = (site: string, name: string, more: string[] = []) =>
       run(
         process.execPath,
         [
@@ -63,10 +63,12 @@ describe('the command line', { timeout: 120_000 }, () => {
           '--agree',
           '--screenshot',
           path.join(tmp, `${name}.png`),
-        ].concat(['--data-dir', path.join(tmp, `data-${name}`), '--reset']),
+        ].concat(['--data-dir', path.join(tmp, `data-${name}`), '--reset', ...more]),
         { cwd: root, env, timeout: 90_000 },
       );
-    const loaded = await shoot(good, 'good');
+    // At the phone's own resolution: 412 × 915 at pixel ratio 2.625.
+    const loaded = await shoot(good, 'good', ['--screenshot-scale', 'device']);
+    assert.deepEqual(pngSize(path.join(tmp, 'good.png')), [1082, 2402]);
     assert.match(
       loaded.stdout,
       /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,

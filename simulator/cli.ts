@@ -30,6 +30,7 @@ export const usage = `Usage: npm start -- [options]
   --headless              no window, even when a display exists
   --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit (printing the home
                           page's HTTP status or load error; exit status 1 when it did not load)
+  --screenshot-scale S    css (default: 412 × 915) or device (the phone's own pixels, 1082 × 2402)
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
@@ -55,6 +56,8 @@ export interface CliOptions {
   reset: boolean;
   headless?: boolean;
   screenshot?: string;
+  /** The screenshot in CSS pixels or in the phone's own. */
+  screenshotScale: 'css' | 'device';
   installedApps: string[];
   dark: boolean;
   files?: string;
@@ -88,6 +91,7 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
       reset: { type: 'boolean' },
       headless: { type: 'boolean' },
       screenshot: { type: 'string' },
+      'screenshot-scale': { type: 'string' },
       'installed-apps': { type: 'string' },
       dark: { type: 'boolean' },
       files: { type: 'string' },
@@ -128,6 +132,10 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
     throw new Error(`--android-release: a release such as 14 or 11.0.1 is needed, not ${release}`);
   }
   const screenshot = values.screenshot;
+  const screenshotScale = values['screenshot-scale'] ?? 'css';
+  if (screenshotScale !== 'css' && screenshotScale !== 'device') {
+    throw new Error(`--screenshot-scale: css or device is needed, not ${screenshotScale}`);
+  }
   return {
     origin,
     siteDir: values.site === undefined ? undefined : path.resolve(base, values.site),
@@ -147,6 +155,7 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
     // A screenshot run needs no window.
     headless: screenshot !== undefined ? true : values.headless,
     screenshot: screenshot === undefined ? undefined : path.resolve(base, screenshot),
+    screenshotScale,
     installedApps: (values['installed-apps'] ?? 'alipays')
       .split(',')
       .map((s) => s.trim().toLowerCase())
@@ -327,7 +336,7 @@ async function run(argv: string[]): Promise<number> {
     await device.launchApp();
     if (opts.screenshot) {
       await waitForFirstScreen(device);
-      await device.screenshot(opts.screenshot);
+      await device.screenshot(opts.screenshot, { scale: opts.screenshotScale });
       console.log(`Saved ${opts.screenshot}`);
       if (device.webViewEvents.length === 0) {
         console.log(

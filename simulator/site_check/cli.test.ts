@@ -57,6 +57,17 @@ describe('paths on the command lines', () => {
   });
 });
 
+describe('--screenshot-scale', () => {
+  it('css (the default) or device', () => {
+    assert.equal(parseCli(['--screenshot', 's.png']).screenshotScale, 'css');
+    assert.equal(parseCli(['--screenshot-scale', 'device']).screenshotScale, 'device');
+    assert.throws(
+      () => parseCli(['--screenshot-scale', '2x']),
+      /--screenshot-scale: css or device is needed, not 2x/,
+    );
+  });
+});
+
 describe('--spa', () => {
   it('goes with --site on both command lines', () => {
     assert.equal(parseCli(['--site', 'dist', '--spa']).spa, true);
