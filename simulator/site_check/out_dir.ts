@@ -1,7 +1,7 @@
 // The report's folder (`--out`) made ready: each check starts it empty, and never deletes a file the
 // site check did not write. A new or empty folder is taken; the folder of an earlier report is emptied
 // of that report's files; any other folder is refused.
-import { lstatSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The files the site check writes into its folder: the report and the pages' screenshots. */
@@ -30,7 +30,7 @@ function isReport(file: string): boolean {
  * files of this run that may sit in the folder (the JUnit report), deleted with the report's.
  */
 export function prepareOutDir(dir: string, alsoOurs: readonly string[] = []): void {
-  const info = lstatSync(dir, { throwIfNoEntry: false });
+  const info = statSync(dir, { throwIfNoEntry: false });
   if (info === undefined) {
     mkdirSync(dir, { recursive: true });
     return;
