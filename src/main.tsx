@@ -14,6 +14,7 @@ import { AgreementPopup } from './user_agreement/agreement_popup';
 import { StorageService } from './user_agreement/storage_service';
 import { errorString } from './utils/error_text';
 import { logger } from './utils/logger';
+import { startWithoutWaiting } from './utils/unawaited';
 
 /** The name the app is registered under; every host runs it by this name. */
 export const appName = 'Quillmere';
@@ -86,7 +87,7 @@ export function SplashScreen(): React.JSX.Element {
     }
 
     // Started, not awaited: the first frame is always the progress page.
-    void _checkAgreementStatus();
+    startWithoutWaiting(_checkAgreementStatus);
     return () => {
       // The app was left during the lookup: its answer has nowhere to go.
       alive = false;

@@ -9,10 +9,8 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/Web
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { bridgeScriptAsset, homeUrl, paymentReturnUrlPrefix } from '../../src/config';
 import { responseScript } from '../../src/jsbridge/response_script';
-import {
-  mainWebViewSettings,
-  shouldOverrideUrlLoading,
-} from '../../src/main_webview_page/main_webview_page';
+import { shouldOverrideUrlLoading } from '../../src/main_webview_page/main_webview_page';
+import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import {
   NavigationDecision,

@@ -1,7 +1,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
-import { formatConsoleArgs, fromDevTools, isAppPageNoise, stackTopFrame } from './device_log';
+import {
+  DeviceLog,
+  formatConsoleArgs,
+  fromDevTools,
+  isAppPageNoise,
+  PageOutputTap,
+  stackTopFrame,
+  writePageOutput,
+  type LogEntry,
+} from './device_log';
+import { RecordBuffer } from './record_buffer';
 import { unappliedSettingsLine } from './web_view_settings';
 
 describe('console lines as a browser shows them', () => {
@@ -106,5 +117,83 @@ describe('the line on web view settings not applied', () => {
         false,
       ) ?? '';
     assert.match(short, /; the values given for userAgent, textZoom \(--verbose lists them\)$/);
+  });
+});
+
+describe('the tap of page output', () => {
+  const app = 'https://app.m.quillmere.test:8443';
+  const site = 'https://m.quillmere.test:8443';
+  type Listener = (value: unknown) => void;
+
+  /** A phone page and its context as the tap listens to them, and the log it writes into. */
+  function tapped() {
+    const listeners = new Map<string, Listener>();
+    const page = { on: (event: string, fn: Listener) => listeners.set(event, fn) };
+    const context = { on: (event: string, fn: Listener) => listeners.set(event, fn) };
+    const log = new DeviceLog(new RecordBuffer<LogEntry>(100));
+    const tap = new PageOutputTap(
+      () => app,
+      () => page as unknown as Page,
+      (output) => writePageOutput(log, output),
+    );
+    tap.watch(page as unknown as Page);
+    void tap.install(context as unknown as BrowserContext);
+    const emit = (event: string, value: unknown) => listeners.get(event)?.(value);
+    const lines = () => log.entries.slice(0).map(({ time: _, ...line }) => line);
+    return { page, emit, lines };
+  }
+
+  const consoleMessage = (type: string, url: string, args: string[], text = args.join(' ')) => ({
+    type: () => type,
+    text: () => text,
+    args: () => args.map((a) => ({ toString: () => a })),
+    location: () => ({ url, lineNumber: args.length === 0 ? 0 : 4, columnNumber: 0 }),
+  });
+
+  it('gives the app page its own lines, but for its notes, and every other frame the web view', () => {
+    const { emit, lines } = tapped();
+    emit('console', consoleMessage('log', `${app}/index.js`, ['%s ready', 'app']));
+    emit(
+      'console',
+      consoleMessage('info', `${app}/index.js`, [
+        'Download the React DevTools for a better development experience',
+      ]),
+    );
+    emit('console', consoleMessage('error', `${site}/h5/app.js`, ['the site', 'fails']));
+    // Chromium's own note of a failed resource: no arguments, at 0:0, no place in a script.
+    emit(
+      'console',
+      consoleMessage('error', `${site}/logo.png`, [], 'Failed to load resource: net::ERR_FAILED'),
+    );
+    assert.deepEqual(lines(), [
+      { source: 'app', level: 'log', text: 'app ready' },
+      {
+        source: 'webview',
+        level: 'error',
+        text: 'the site fails',
+        location: { url: `${site}/h5/app.js`, line: 5, column: 1 },
+      },
+      { source: 'webview', level: 'error', text: 'Failed to load resource: net::ERR_FAILED' },
+    ]);
+  });
+
+  it("leaves the app page's uncaught errors to the app, and those of other pages out", () => {
+    const { page, emit, lines } = tapped();
+    const thrown = (at: string, error: Error, from: unknown = page) => ({
+      page: () => from,
+      error: () => error,
+      location: () => ({ url: at, lineNumber: 1, columnNumber: 2 }),
+    });
+    emit('weberror', thrown(`${app}/index.js`, new TypeError('in the app')));
+    emit('weberror', thrown(`${site}/h5/app.js`, new TypeError('in the site')));
+    emit('weberror', thrown(`${site}/h5/app.js`, new Error('in another tab'), {}));
+    assert.deepEqual(lines(), [
+      {
+        source: 'webview',
+        level: 'pageerror',
+        text: 'Uncaught TypeError: in the site',
+        location: { url: `${site}/h5/app.js`, line: 2, column: 3 },
+      },
+    ]);
   });
 });

@@ -25,7 +25,6 @@ import { decideNavigation, launchIntent, raisesErrorCard } from './navigation_po
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
 
-export { mainWebViewSettings } from './web_view_settings';
 import { mainWebViewSettings } from './web_view_settings';
 
 const backHint = '再按一次返回键回到桌面';
@@ -35,9 +34,11 @@ export function loadErrorMessage(type: LoadErrorType, description: string): stri
   return '加载失败 (错误类型: ' + String(type) + '，错误描述: ' + description + ')';
 }
 
-/** Whether a URL can be launched; every URL can. */
-export async function canLaunch(url: string): Promise<boolean> {
-  void url;
+/**
+ * Whether `launch` takes a URL: it takes every one, and itself drops those it starts no app for, so
+ * a URL handed on never loads in the web view whatever becomes of it.
+ */
+export async function canLaunch(_url: string): Promise<boolean> {
   return true;
 }
 
@@ -52,16 +53,14 @@ export async function launch(url: string): Promise<void> {
  * a failure of the intent launcher is not caught.
  */
 export async function shouldOverrideUrlLoading(
-  controller: WebViewController,
+  _controller: WebViewController,
   action: NavigationAction,
 ): Promise<NavigationDecision | undefined> {
-  void controller;
   const url = action.request.url;
   if (url === undefined || url === null) return undefined;
   const verdict = decideNavigation(url);
   if (verdict.launch === undefined) return verdict.decision;
-  await canLaunch(verdict.launch);
-  await launch(verdict.launch);
+  if (await canLaunch(verdict.launch)) await launch(verdict.launch);
   return NavigationDecision.CANCEL;
 }
 
@@ -112,12 +111,11 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   };
 
   private readonly _onLoadStart = (): void => {
-    void this._loadBridgeScript();
+    startWithoutWaiting(() => this._loadBridgeScript());
   };
 
   /** "getStatusBarHeight": the status bar's height in physical pixels, read at each call. */
-  private readonly _getStatusBarHeight = async (params: ParamMap): Promise<JsonValue> => {
-    void params;
+  private readonly _getStatusBarHeight = async (_params: ParamMap): Promise<JsonValue> => {
     const { topInset, devicePixelRatio } = platformService('screenMetrics').read();
     return { height: topInset * devicePixelRatio };
   };
@@ -174,8 +172,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   };
 
   /** The back hook: `didPop` tells whether the action already closed the page; `result` is ignored. */
-  private _onBackAction(didPop: boolean, result: unknown): void {
-    void result;
+  private _onBackAction(didPop: boolean, _result: unknown): void {
     switch (decideBackAction(didPop, this.canGoBack)) {
       case 'nothing':
         return;
