@@ -19,6 +19,12 @@ export const findingKinds = [
   'console-errors',
   /** Visible content under the status bar on a page that never asks for its height. */
   'status-bar',
+  /** A page that stopped answering (a script held its renderer) or never came to rest. */
+  'unsettled',
+  /** A page without a viewport meta tag: the phone lays it out 980 px wide and zooms out. */
+  'viewport',
+  /** A page that tries to take the place of the page it is in (what a frame cannot hide). */
+  'frame-busting',
 ] as const;
 
 export type FindingKind = (typeof findingKinds)[number];
@@ -29,6 +35,7 @@ export const defaultFailOn: readonly FindingKind[] = [
   'broken-pages',
   'page-errors',
   'broken-links',
+  'unsettled',
 ];
 
 export interface Finding {
@@ -61,6 +68,7 @@ export function parseFailOn(text: string | undefined): FindingKind[] {
 
 /** The load error of the page's own document, if it did not load. */
 function documentError(page: PageRecord): string | null {
+  if (page.notLoaded !== null) return page.notLoaded;
   const own = [...page.cardErrors, ...page.ignoredErrors].find((e) => e.isForMainFrame);
   if (own) return `${own.errorType} (${own.description})`;
   if (page.finalUrl.startsWith('chrome-error:')) return 'an error page instead of the document';
@@ -82,7 +90,9 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
   const broken = new Map<string, string>();
   for (const p of pages) {
     const error = documentError(p);
-    if (error !== null) broken.set(pageKey(p.url), error);
+    if (error === null) continue;
+    broken.set(pageKey(p.url), error);
+    for (const other of p.alsoAt) broken.set(pageKey(other), error);
   }
   return pages.map((p) => {
     const out: Finding[] = [];
@@ -93,9 +103,10 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
       out.push({
         kind: 'error-card',
         message: `${e.errorType} ${e.url}${e.isForMainFrame ? ' (the page itself)' : ''}`,
-        detail: e.description,
+        detail: e.note !== undefined ? `${e.description}; ${e.note}` : e.description,
       });
     }
+    if (p.unsettled !== null) out.push({ kind: 'unsettled', message: `The page ${p.unsettled}` });
     for (const e of p.pageErrors) out.push({ kind: 'page-errors', ...withDetail(e) });
     const origin = originOf(p.url);
     const brokenLinks = new Set<string>();
@@ -117,6 +128,14 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
       }
     }
     for (const e of p.consoleErrors) out.push({ kind: 'console-errors', ...withDetail(e) });
+    for (const e of p.frameBusting) out.push({ kind: 'frame-busting', ...withDetail(e) });
+    if (p.viewportMeta === false) {
+      out.push({
+        kind: 'viewport',
+        message:
+          'no viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit',
+      });
+    }
     if (!p.asksStatusBarHeight) {
       for (const u of p.underStatusBar) {
         out.push({

@@ -29,14 +29,16 @@ function underStatusBar(limit) {
     if (colour === 'transparent') return false;
     const m = /^rgba?\(([^)]*)\)$/.exec(colour);
     if (!m) return true;
-    const parts = m[1].split(/[\s,/]+/).filter(Boolean);
+    const parts = (m[1] || '').split(/[\s,/]+/).filter(Boolean);
     return parts.length < 4 || Number(parts[3]) > 0;
   };
   /** @param {CSSStyleDeclaration} s */
   const clippedAway = (s) => {
     const clip = /^rect\(([^)]*)\)$/.exec(s.clip);
     if (clip) {
-      const [top, right, bottom, left] = clip[1].split(/[\s,]+/).map((v) => parseFloat(v) || 0);
+      const [top = 0, right = 0, bottom = 0, left = 0] = (clip[1] || '')
+        .split(/[\s,]+/)
+        .map((v) => parseFloat(v) || 0);
       if (bottom - top <= 1 || right - left <= 1) return true;
     }
     return /^inset\(\s*50%/.test(s.clipPath) || /^circle\(\s*0/.test(s.clipPath);
