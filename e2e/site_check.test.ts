@@ -3,31 +3,11 @@
 // check must find the faults, each on its own page, and fail, and pass the clean site.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
-
-const root = path.join(__dirname, '..');
-const cli = path.join(root, 'simulator', 'site_check', 'cli.ts');
-
-function siteCheck(
-  args: string[],
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', cli, '--offline', ...args],
-      { cwd: root, env, timeout: 120_000 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+import { siteCheck } from './site_check_run';
 
 describe('the site check', { timeout: 240_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-e2e-'));

@@ -161,7 +161,7 @@ class Walk {
       evaluations: device.evaluations.length,
       answers: this.answers.length,
     };
-    const page = new PageState();
+    const page = new PageState(deadline);
     let finished = false;
     try {
       finished = await this.load(url, visit, marks);
@@ -200,11 +200,17 @@ class Walk {
     if (record.notLoaded === null) this.follow(record.links);
   }
 
-  /** Gives the web view's renderer back from a script that holds it, and notes so on the page. */
+  /**
+   * A step got no answer in time: the page is given the rest of its time bound to answer (a page
+   * busy laying out a huge document is slow, not hung); when it still does not, the script that
+   * holds its renderer is stopped and the page noted as one that stopped answering.
+   */
   private async unhang(page: PageState): Promise<void> {
     if (page.stopped) return;
-    page.stopped = `stopped answering: a script of the page held its renderer for ${this.answerMs} ms or more (it was stopped)`;
-    await stopScript(this.opts.device).catch((e: unknown) => {
+    const { device } = this.opts;
+    if (await answers(device, Math.max(this.answerMs, page.deadline - Date.now()))) return;
+    page.stopped = `stopped answering: the page held its renderer past its time bound of ${this.pageTimeoutMs} ms (its script was stopped)`;
+    await stopScript(device).catch((e: unknown) => {
       page.checkFailures.push(`stopping the page's script: ${messageOf(e)}`);
     });
   }
@@ -396,7 +402,8 @@ class Walk {
       consoleErrors: [],
       asksStatusBarHeight,
       underStatusBar,
-      checkFailures: page.checkFailures,
+      // What could not be read of a page that kept replacing its document is the page's doing.
+      checkFailures: unsettled === null ? page.checkFailures : [],
     };
     if (!finished) {
       record.pageErrors.push(`The page did not finish loading within ${this.loadTimeoutMs} ms`);
@@ -423,6 +430,11 @@ class PageState {
   /** Set once the page stopped answering (its script was stopped): nothing more is read of it. */
   stopped: string | null = null;
   readonly checkFailures: string[] = [];
+
+  constructor(
+    /** When the page's time bound ends. */
+    readonly deadline: number,
+  ) {}
 
   /** A step that failed: a time-out is the page's doing when the page no longer answers. */
   async failed(step: string, error: unknown, unhang: () => Promise<void>): Promise<null> {

@@ -7,7 +7,10 @@ import type { PageRecord } from './page_record';
 export const findingKinds = [
   /** A load error that would raise the app's error card. */
   'error-card',
-  /** A page of the walk whose document did not load. */
+  /**
+   * A page of the walk whose document did not load (a load error, an error status, the dev server not
+   * answering), or that stopped answering (a script held its renderer) or never came to rest.
+   */
   'broken-pages',
   /** An uncaught error or unhandled rejection of a page (or a page that never finished loading). */
   'page-errors',
@@ -19,8 +22,6 @@ export const findingKinds = [
   'console-errors',
   /** Visible content under the status bar on a page that never asks for its height. */
   'status-bar',
-  /** A page that stopped answering (a script held its renderer) or never came to rest. */
-  'unsettled',
   /** A page without a viewport meta tag: the phone lays it out 980 px wide and zooms out. */
   'viewport',
   /** A page that tries to take the place of the page it is in (what a frame cannot hide). */
@@ -35,7 +36,6 @@ export const defaultFailOn: readonly FindingKind[] = [
   'broken-pages',
   'page-errors',
   'broken-links',
-  'unsettled',
 ];
 
 export interface Finding {
@@ -106,7 +106,8 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
         detail: e.note !== undefined ? `${e.description}; ${e.note}` : e.description,
       });
     }
-    if (p.unsettled !== null) out.push({ kind: 'unsettled', message: `The page ${p.unsettled}` });
+    if (p.unsettled !== null)
+      out.push({ kind: 'broken-pages', message: `The page ${p.unsettled}` });
     for (const e of p.pageErrors) out.push({ kind: 'page-errors', ...withDetail(e) });
     const origin = originOf(p.url);
     const brokenLinks = new Set<string>();

@@ -33,7 +33,9 @@ export interface Report {
 }
 
 /** The links of the service origin to pages of the walk that did not load, each once, with the reason. */
-export function brokenLinksOf(pages: PageRecord[]): Array<{ url: string; on: string; why: string }> {
+export function brokenLinksOf(
+  pages: PageRecord[],
+): Array<{ url: string; on: string; why: string }> {
   const broken = new Map<string, string>();
   for (const p of pages) {
     if (p.notLoaded === null) continue;
@@ -73,7 +75,8 @@ export function summarize(pages: PageRecord[]): Summary {
     brokenPages,
     brokenLinks,
     unsettled,
-    failed: errorCardPages > 0 || pageErrors > 0 || brokenPages > 0 || brokenLinks > 0 || unsettled > 0,
+    failed:
+      errorCardPages > 0 || pageErrors > 0 || brokenPages > 0 || brokenLinks > 0 || unsettled > 0,
     line:
       `${pages.length} pages, ${errorCardPages} would show the error card, ` +
       `${deadLinks} dead links, ${pageErrors} page errors` +
@@ -162,7 +165,9 @@ ${list(
     }`,
 )}
 ${list(
-  p.linksTotal > p.links.length ? `Links (the first ${p.links.length} of ${p.linksTotal})` : 'Links',
+  p.linksTotal > p.links.length
+    ? `Links (the first ${p.links.length} of ${p.linksTotal})`
+    : 'Links',
   p.links,
   (l) =>
     `<span class="link ${l.outcome.kind}">${esc(outcomeText[l.outcome.kind])}</span> ${esc(l.url)}` +

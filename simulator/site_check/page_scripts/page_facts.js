@@ -1,6 +1,6 @@
 /*
- * What the site check reads of a page's document besides its links: the text it shows (with its
- * title; the walk knows a page it has seen by it) and whether it has a viewport meta tag.
+ * What the site check reads of a page's document besides its links: its text (with its title; the
+ * walk knows a page it has seen by it) and whether it has a viewport meta tag.
  * scripts/build-page-scripts.mjs turns this function into the constant crawl.ts runs.
  */
 /* exported pageFacts */
@@ -11,7 +11,8 @@
  */
 function pageFacts(limit) {
   'use strict';
-  const body = document.body ? document.body.innerText : '';
+  // Its text content, not its rendered text: reading that lays out the page, and a page may be huge.
+  const body = document.body ? document.body.textContent || '' : '';
   return {
     text: (document.title + '\n' + body).slice(0, limit),
     viewportMeta: document.querySelector('meta[name="viewport" i]') !== null,

@@ -46,7 +46,8 @@ function underStatusBar(limit) {
   const replaced =
     /^(img|svg|canvas|video|input|button|select|textarea|iframe|picture|object|embed)$/i;
   const painter = /^(img|svg|canvas|video|iframe|picture|object|embed)$/i;
-  const width = document.documentElement.clientWidth || window.innerWidth;
+  const root = document.documentElement;
+  const width = (root && root.clientWidth) || window.innerWidth;
   for (const el of Array.from(document.body ? document.body.querySelectorAll('*') : [])) {
     const r = el.getBoundingClientRect();
     if (r.width <= 1 || r.height <= 1 || r.top >= limit || r.bottom <= 0) continue;
@@ -73,7 +74,7 @@ function underStatusBar(limit) {
     let left = Math.max(r.left, 0);
     let right = Math.min(r.right, width);
     let hidden = false;
-    for (let a = /** @type {Element | null} */ (el); a && a !== document.documentElement;) {
+    for (let a = /** @type {Element | null} */ (el); a && a !== root;) {
       const s = a === el ? style : getComputedStyle(a);
       if (Number(s.opacity) === 0 || clippedAway(s)) {
         hidden = true;
