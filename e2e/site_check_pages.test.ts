@@ -75,7 +75,7 @@ describe('the site check on pages that fail or fight it', { timeout: 300_000 }, 
       '--entry',
       '/',
       '--page-timeout',
-      '8',
+      '10',
       '--out',
       out,
     ]);

@@ -7,6 +7,7 @@ import { NavigationBookkeeping } from './navigation_bookkeeping';
 import { isReportedNetError, loadErrorNameFor } from './net_errors';
 import type { PageReport } from './page_reports';
 import { WebViewSessions, type FetchPaused } from './web_view_sessions';
+import { topLevelHeaders } from './top_level_headers';
 import { effectiveSettings, type EffectiveSettings } from './web_view_settings';
 
 /** What the driver needs from the device. */
@@ -257,6 +258,19 @@ export class WebViewDriver {
     const params = allow
       ? { requestId: e.requestId }
       : { requestId: e.requestId, errorReason: 'Aborted' };
+    // The web view's own document is a top-level page on the phone: nothing forbids framing it.
+    const headers =
+      allow && isMain && target === null ? topLevelHeaders(e.responseHeaders ?? []) : null;
+    if (headers !== null) {
+      await session
+        .send('Fetch.continueResponse', {
+          requestId: e.requestId,
+          responseCode: status,
+          responseHeaders: headers,
+        })
+        .catch(() => undefined);
+      return;
+    }
     await session.send(allow ? 'Fetch.continueRequest' : 'Fetch.failRequest', params).catch(() => {
       // The request went away meanwhile (the frame navigated elsewhere).
     });

@@ -31,8 +31,8 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
   --fail-on KINDS     the kinds of finding that make the exit status 1, comma-separated, all or none
                       (default error-card,broken-pages,page-errors,broken-links; the kinds:
                       ${findingKinds.join(', ')})
-  --page-timeout S    the time bound of one page, in seconds (default 15): a page not done by then is
-                      reported as one that stopped answering or did not settle, and the walk goes on
+  --page-timeout S    the time bound of one page once it has loaded, in seconds (default 15): a page
+                      not done by then is reported as one that stopped answering, and the walk goes on
   --network PRESET    a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
   --cpu-slowdown N    the phone's processor N times slower (1 to 20)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)

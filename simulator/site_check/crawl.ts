@@ -153,7 +153,6 @@ class Walk {
 
   private async visit(url: string, visit: number): Promise<void> {
     const { device } = this.opts;
-    const deadline = Date.now() + this.pageTimeoutMs;
     this.documents.pageStarted(visit);
     const marks: Marks = {
       events: device.webViewEvents.length,
@@ -161,13 +160,16 @@ class Walk {
       evaluations: device.evaluations.length,
       answers: this.answers.length,
     };
-    const page = new PageState(deadline);
+    // The page's time bound starts as it has loaded (its load has a bound of its own).
+    const page = new PageState(Date.now() + this.loadTimeoutMs + this.pageTimeoutMs);
     let finished = false;
     try {
       finished = await this.load(url, visit, marks);
     } catch (error) {
       await page.failed('loading the page', error, () => this.unhang(page));
     }
+    page.deadline = Date.now() + this.pageTimeoutMs;
+    const { deadline } = page;
     // The visits before this one have no document left: their records are complete.
     if (this.documents.now() === visit) this.report(visit);
     if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
@@ -433,7 +435,7 @@ class PageState {
 
   constructor(
     /** When the page's time bound ends. */
-    readonly deadline: number,
+    public deadline: number,
   ) {}
 
   /** A step that failed: a time-out is the page's doing when the page no longer answers. */
