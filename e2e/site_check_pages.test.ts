@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { readReport, site, siteCheck } from './site_check_run';
+import { devServer, readReport, site, siteCheck } from './site_check_run';
 
 /** A loopback port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -24,7 +24,9 @@ const pathOf = (origin: string, url: string) => url.slice(origin.length);
 
 describe('the site check on pages that fail or fight it', { timeout: 300_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-pages-'));
-  after(() => rmSync(tmp, { recursive: true, force: true }));
+  after(() =>
+    process.env.KEEP_SITE_CHECK_TMP ? undefined : rmSync(tmp, { recursive: true, force: true }),
+  );
 
   it('reports pages that did not load, and the links to them, and exits 1', async () => {
     const port = await closedPort();
@@ -150,5 +152,52 @@ describe('the site check on pages that fail or fight it', { timeout: 300_000 }, 
       asks.bridgeCalls.map((c) => c.method),
       ['requestPhotoPermission'],
     );
+  });
+
+  it('shows the web view its document as the top-level page it is on the phone', async () => {
+    const server = await devServer('framed', {
+      '/': {
+        'X-Frame-Options': 'DENY',
+        'Content-Security-Policy': "frame-ancestors 'none'; img-src *",
+      },
+      '/inner.html': { 'X-Frame-Options': 'DENY' },
+    });
+    try {
+      const out = path.join(tmp, 'framed');
+      const run = await siteCheck([
+        '--site-url',
+        server.url,
+        '--entry',
+        '/',
+        '--fail-on',
+        'viewport',
+        '--out',
+        out,
+      ]);
+      assert.equal(run.code, 1, run.stdout + run.stderr);
+      const [home] = readReport(out).pages;
+      assert.ok(home);
+      // It loaded, though its headers forbid framing; the frame inside keeps them.
+      assert.equal(home.status, 200);
+      assert.equal(home.notLoaded, null);
+      assert.ok(
+        home.consoleErrors.some((e) => /inner\.html.*X-Frame-Options/i.test(e)),
+        home.consoleErrors.join('\n'),
+      );
+      assert.equal(home.viewportMeta, false);
+      assert.equal(home.frameBusting.length, 1, home.consoleErrors.join('\n'));
+      const [readings] = server.readings;
+      assert.ok(readings, 'the page reported what it read');
+      assert.deepEqual(Object.fromEntries(readings), {
+        screenWidth: '412',
+        screenHeight: '915',
+        outerWidth: '412',
+        outerHeight: '915',
+        devicePixelRatio: '2.625',
+        layoutWidth: '980',
+      });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -262,14 +262,26 @@ export class WebViewDriver {
     const headers =
       allow && isMain && target === null ? topLevelHeaders(e.responseHeaders ?? []) : null;
     if (headers !== null) {
-      await session
-        .send('Fetch.continueResponse', {
-          requestId: e.requestId,
-          responseCode: status,
-          responseHeaders: headers,
-        })
-        .catch(() => undefined);
-      return;
+      // Answered anew with the headers changed: Chromium reads framing rules from a continued
+      // response's original headers.
+      const answered = await session
+        .send('Fetch.getResponseBody', { requestId: e.requestId })
+        .then(({ body, base64Encoded }) =>
+          session.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: status,
+            // The body comes decoded and whole.
+            responseHeaders: headers.filter(
+              (h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name),
+            ),
+            body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+          }),
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (answered) return;
     }
     await session.send(allow ? 'Fetch.continueRequest' : 'Fetch.failRequest', params).catch(() => {
       // The request went away meanwhile (the frame navigated elsewhere).
