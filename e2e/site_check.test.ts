@@ -36,6 +36,8 @@ describe('the site check', { timeout: 240_000 }, () => {
       home.cardErrors.map((e) => [e.url, e.errorType]),
       [['https://images.nowhere.invalid/logo.png', 'HOST_LOOKUP']],
     );
+    // Under --offline the lookup fails for that reason, and the check says so.
+    assert.match(home.cardErrors[0]?.note ?? '', /offline .*--offline.*--stub-external/);
     const outcome = (url: string) => home.links.find((l) => l.url === url)?.outcome;
     assert.deepEqual(outcome('tel:10086'), { kind: 'dropped' });
     assert.deepEqual(outcome('mailto:help@quillmere.test'), { kind: 'dropped' });

@@ -24,9 +24,7 @@ const pathOf = (origin: string, url: string) => url.slice(origin.length);
 
 describe('the site check on pages that fail or fight it', { timeout: 300_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-pages-'));
-  after(() =>
-    process.env.KEEP_SITE_CHECK_TMP ? undefined : rmSync(tmp, { recursive: true, force: true }),
-  );
+  after(() => rmSync(tmp, { recursive: true, force: true }));
 
   it('reports pages that did not load, and the links to them, and exits 1', async () => {
     const port = await closedPort();
@@ -180,9 +178,9 @@ describe('the site check on pages that fail or fight it', { timeout: 300_000 }, 
       // It loaded, though its headers forbid framing; the frame inside keeps them.
       assert.equal(home.status, 200);
       assert.equal(home.notLoaded, null);
-      assert.ok(
-        home.consoleErrors.some((e) => /inner\.html.*X-Frame-Options/i.test(e)),
-        home.consoleErrors.join('\n'),
+      assert.deepEqual(
+        home.ignoredErrors.map((e) => [e.url.slice(home.url.length - 1), e.description]),
+        [['/inner.html', 'net::ERR_BLOCKED_BY_RESPONSE']],
       );
       assert.equal(home.viewportMeta, false);
       assert.equal(home.frameBusting.length, 1, home.consoleErrors.join('\n'));

@@ -2,6 +2,7 @@
 // service origin's links breadth first. For each page, what the app and the phone saw there, by the
 // app's own rules (src/main_webview_page/navigation_policy.ts): which load errors raise the card, what
 // becomes of each link.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../device';
 import { originOf } from '../../src/url/origin';
@@ -188,9 +189,16 @@ class Walk {
       return;
     }
     const screenshot = `page-${this.pages.length + 1}.png`;
+    const file = path.join(this.opts.outDir, screenshot);
     if (!page.stopped) {
-      await this.settleAndShoot(marks, path.join(this.opts.outDir, screenshot), deadline).catch(
-        (e: unknown) => page.failed('taking the screenshot', e, () => this.unhang(page)),
+      await this.settleAndShoot(marks, file, deadline).catch((e: unknown) =>
+        page.failed('taking the screenshot', e, () => this.unhang(page)),
+      );
+    }
+    // A page whose script was stopped answers again: it is shown as it was left.
+    if (page.stopped && !existsSync(file)) {
+      await within(device.screenshot(file), this.answerMs, 'taking the screenshot').catch(
+        () => undefined,
       );
     }
     const record = await this.record(url, marks, screenshot, finished, facts, page);
