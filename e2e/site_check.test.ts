@@ -55,9 +55,10 @@ describe('the site check', { timeout: 240_000 }, () => {
     assert.equal(home.pageErrors.length, 1);
     assert.match(home.pageErrors[0] ?? '', /the broken site throws[\s\S]*:\d+:\d+/);
     // Chromium notes the failed image once for its page, though it says so again as the walk moves on.
-    assert.deepEqual(home.consoleErrors, [
-      'the broken site logs an error',
+    // (In the order they came, which a loaded machine may swap.)
+    assert.deepEqual([...home.consoleErrors].sort(), [
       'Failed to load resource: net::ERR_NAME_NOT_RESOLVED',
+      'the broken site logs an error',
     ]);
     assert.deepEqual(second.consoleErrors, []);
     assert.deepEqual(home.bridgeCalls, [

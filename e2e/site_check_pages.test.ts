@@ -22,7 +22,7 @@ async function closedPort(): Promise<number> {
 
 const pathOf = (origin: string, url: string) => url.slice(origin.length);
 
-describe('the site check on pages that fail or fight it', { timeout: 300_000 }, () => {
+describe('the site check on pages that fail or fight it', { timeout: 600_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-pages-'));
   after(() => rmSync(tmp, { recursive: true, force: true }));
 

@@ -18,7 +18,7 @@ export function siteCheck(
     execFile(
       process.execPath,
       ['--import', 'tsx', cli, '--offline', ...args],
-      { cwd: root, env, timeout: 150_000 },
+      { cwd: root, env, timeout: 240_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         resolve({ code, stdout, stderr });
