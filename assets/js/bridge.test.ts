@@ -361,11 +361,38 @@ describe('the time-out', () => {
 });
 
 describe('running the script again in the same page', () => {
+  it('changes nothing: the same window.appBridge, no second appbridgeready', () => {
+    const first = page.bridge;
+    page.run();
+    page.run();
+    expect(page.bridge).toBe(first);
+    expect(page.events).toEqual(['appbridgeready']);
+  });
+
+  it.each`
+    change       | what
+    ${'delete'}  | ${'removed'}
+    ${'replace'} | ${'replaced'}
+  `('puts back the bridge the page $what, and tells the page once more', async ({ change }) => {
+    const first = page.bridge;
+    const pending = first.call('a');
+    vm.runInContext(
+      change === 'delete' ? 'delete window.appBridge' : 'window.appBridge = { ready: false }',
+      page.context,
+    );
+    page.run();
+    expect(page.bridge).toBe(first);
+    expect(page.events).toEqual(['appbridgeready', 'appbridgeready']);
+    await flush();
+    page.bridge.handleResponse({ callId: host.request(0).callId, result: 'a', error: null });
+    await expect(outcome(pending)).resolves.toEqual({ resolved: 'a' });
+  });
+
   it('keeps pending calls, keeps ids unique and leaves a working bridge', async () => {
     const before = [page.bridge.call('a'), page.bridge.call('b')];
     const oldBridge = page.bridge;
     page.run();
-    expect(page.events).toEqual(['appbridgeready', 'appbridgeready']);
+    expect(page.events).toEqual(['appbridgeready']);
     const after = [page.bridge.call('c'), oldBridge.call('d')];
     await flush();
     const ids = host.calls.map((_, n) => host.request(n).callId);

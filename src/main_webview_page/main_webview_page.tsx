@@ -21,6 +21,7 @@ import { MoveTaskTo } from '../move_task_to/move_task_to';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
+import { getsBridgeScript } from './bridge_script_scope';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
@@ -112,8 +113,8 @@ export class MainWebViewPage extends React.Component<object, PageState> {
     this.bridge.registerApi('getStatusBarHeight', this._getStatusBarHeight);
   };
 
-  private readonly _onLoadStart = (): void => {
-    void this._loadBridgeScript();
+  private readonly _onLoadStart = (_controller: WebViewController, url: string | null): void => {
+    if (getsBridgeScript(url)) void this._loadBridgeScript();
   };
 
   /** "getStatusBarHeight": the status bar's height in physical pixels, read at each call. */
