@@ -21,10 +21,14 @@
  *   made with the origin "null", which the bridge refuses.
  * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
  *   goes through onWebViewReady.
- * - Documents: each page start (onPageStarted, a new document in the main frame, also for a reload)
- *   replaces the session's WebViewDocument before the app hears of it; a handler call carries the one
- *   shown when its message arrives, and evaluateJavascript for a document that is gone runs nothing.
- *   A view created anew after a crash has documents of its own, so no earlier one matches there.
+ * - Documents: each document of the main frame makes a token of its own at its start (the handler
+ *   call's page script) and sends it with every call; the call's WebViewDocument is the one of that
+ *   token. Page starts come through Fabric's event queue and messages straight to JavaScript, so a
+ *   call from a page's <head> may arrive before its page start: the token, not the order of events,
+ *   tells whose call it is. evaluateJavascript for a document goes in with its token and runs only in
+ *   the document holding it; the adapter drops it beforehand when the document is surely gone (the
+ *   main frame started a page of another origin since, which makes no calls, or the view was created
+ *   anew after a crash: its documents are its own).
  * - The patch's native props go through nativeConfig.props (which the library spreads over its native
  *   component's props): trustedOrigin (the service origin), blockedUrlPrefix (the payment return
  *   prefix) and documentStartJavaScript (the handler call, then the bridge script). The view is
@@ -52,7 +56,7 @@ import {
   type WebViewComponent,
   type WebViewComponentProps,
   type WebViewController,
-  WebViewDocument,
+  type WebViewDocument,
   type WebViewSettings,
 } from '../../src/platform';
 import {
@@ -62,6 +66,7 @@ import {
   type NativeLoadError,
 } from './load_errors';
 import { PendingReplies } from './pending_replies';
+import { MainFrameDocuments } from './web_view_documents';
 import {
   evaluationScript,
   handlerReplyScript,
@@ -110,7 +115,7 @@ type NavigationEventData = WebViewNavigationEvent['nativeEvent'] & {
 };
 type MessageEventData = WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean };
 
-type EvaluationOutcome = { value: unknown } | { blocked: true };
+type EvaluationOutcome = { value: unknown } | { blocked: true } | { otherDocument: true };
 
 /** Notes for the device log; console.log reaches logcat without raising LogBox in debug builds. */
 function deviceLog(text: string): void {
@@ -123,8 +128,8 @@ class WebViewSession {
   private alive = true;
   private readyFired = false;
   private lastCanGoBack: boolean | undefined;
-  /** The main frame's document: replaced at each page start, before the app hears of it. */
-  private document = new WebViewDocument(0);
+  /** The main frame's documents: the one shown, and those that made calls. */
+  private readonly documents = new MainFrameDocuments();
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new PendingReplies<EvaluationOutcome>();
   private callbacks: WebViewComponentProps;
@@ -228,7 +233,7 @@ class WebViewSession {
     const url = e.url ?? null;
     if (e.pageStarted === true) {
       // A page start is a new document in the main frame; a history change keeps the document.
-      this.document = new WebViewDocument(this.document.load + 1);
+      this.documents.pageStarted(url);
       this.callbacks.onLoadStart(this.controller, url);
     } else {
       this.callbacks.onUpdateVisitedHistory(
@@ -269,12 +274,11 @@ class WebViewSession {
       // Who is calling comes from the native side, never from the message. When the WebView cannot
       // tell the frame, the URL it reports is the main frame's whoever posted: no origin then.
       const frameKnown = e.isMainFrame === true;
-      // Events come in the order the view sends them: a call belongs to the document shown now.
       const caller: HandlerCaller = {
         origin: frameKnown ? originOf(e.url ?? '') : 'null',
         url: e.url ?? '',
         isMainFrame: frameKnown,
-        document: this.document,
+        document: this.documents.ofCall(message.document),
       };
       void this.answerCall(message, caller);
     } else if (e.isMainFrame === true) {
@@ -291,20 +295,26 @@ class WebViewSession {
 
   private async evaluate(source: string, inDocument?: WebViewDocument): Promise<unknown> {
     const view = this.requireView();
-    if (inDocument !== undefined && inDocument !== this.document) {
-      deviceLog(inDocument.droppedNote(this.document));
+    const target = this.documents.target(inDocument);
+    if (target === null) {
+      deviceLog((inDocument ?? this.documents.shown).droppedNote(this.documents.shown));
       return null;
     }
+    const { token } = target;
     const timeoutMs = this.options.evaluationTimeoutMs ?? DEFAULT_EVALUATION_TIMEOUT_MS;
     const { id, promise } = this.evaluations.open(
       timeoutMs,
       () => new Error(`evaluateJavascript: no answer from the page within ${timeoutMs} ms`),
     );
-    view.injectJavaScript(evaluationScript(id, source));
+    view.injectJavaScript(evaluationScript(id, source, token));
     const outcome = await promise;
+    if ('otherDocument' in outcome) {
+      deviceLog((inDocument ?? this.documents.shown).droppedNote(this.documents.shown));
+      return null;
+    }
     if ('blocked' in outcome) {
       // The page's content security policy forbids eval: run the text as it is, unobserved.
-      this.requireView().injectJavaScript(plainScript(source));
+      this.requireView().injectJavaScript(plainScript(source, token));
       return null;
     }
     return outcome.value;
@@ -312,7 +322,8 @@ class WebViewSession {
 
   private settleEvaluation(message: EvaluationResultMessage): void {
     if (!message.ok) {
-      if (message.evalBlocked) this.evaluations.resolve(message.id, { blocked: true });
+      if (message.otherDocument) this.evaluations.resolve(message.id, { otherDocument: true });
+      else if (message.evalBlocked) this.evaluations.resolve(message.id, { blocked: true });
       else this.evaluations.reject(message.id, new Error(message.error));
       return;
     }
