@@ -25,6 +25,7 @@ import { getsBridgeScript } from './bridge_script_scope';
 import { decideNavigation, startAppPrefix } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
+import { StatusBarForScreen } from '../system_bars/status_bar_for_screen';
 
 export { mainWebViewSettings } from './web_view_settings';
 import { mainWebViewSettings } from './web_view_settings';
@@ -212,6 +213,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   override render(): React.JSX.Element {
     return (
       <View style={styles.page}>
+        <StatusBarForScreen screen="main" />
         <VisibleArea>{this._renderVisibleArea()}</VisibleArea>
       </View>
     );
