@@ -19,8 +19,10 @@
  *   from the WebView's message listener (isMainFrame set); the caller's origin is formed from it by
  *   the app's one origin rule (src/main_webview_page/origin.ts). Without it (old WebViews) a call is
  *   made with the origin "null", which the bridge refuses.
- * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
- *   goes through onWebViewReady.
+ * - A crashed or killed renderer leaves a dead view: it is created anew (web_view_recovery.ts: at
+ *   most 3 times within 60 s; a killed one at the last committed URL), and the new controller goes
+ *   through onWebViewReady. When the recovery ends, the app gets a RENDERER_GONE load error and a
+ *   reload through the last controller starts afresh.
  * - Documents: each document of the main frame makes a token of its own at its start (the handler
  *   call's page script) and sends it with every call; the call's WebViewDocument is the one of that
  *   token. Page starts come through Fabric's event queue and messages straight to JavaScript, so a
@@ -43,19 +45,19 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { bridgeScriptAsset, paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
+import { paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
 import { originOf } from '../../src/main_webview_page/origin';
 import { errorText } from '../../src/utils/error_text';
 import {
   answerHandlerCall,
   NavigationDecision,
-  platformService,
   type HandlerCaller,
   type JavaScriptHandler,
   type NavigationAction,
   type WebViewComponent,
   type WebViewComponentProps,
   type WebViewController,
+  type WebResourceError,
   type WebViewDocument,
   type WebViewSettings,
 } from '../../src/platform';
@@ -66,7 +68,13 @@ import {
   type NativeLoadError,
 } from './load_errors';
 import { PendingReplies } from './pending_replies';
+import {
+  DEFAULT_BRIDGE_SCRIPT_WAIT_MS,
+  documentStartScript,
+  readForDocumentStart,
+} from './document_start_script';
 import { MainFrameDocuments } from './web_view_documents';
+import { useRendererRecovery, type LostView } from './web_view_recovery';
 import {
   evaluationScript,
   handlerReplyScript,
@@ -90,10 +98,12 @@ export interface AndroidWebViewOptions {
   readBridgeScript?: () => Promise<string>;
   /** How long the view's creation waits for that text before it goes on without it. */
   bridgeScriptWaitMs?: number;
+  /** The clock the renderer recovery counts by (monotonic milliseconds). */
+  nowMs?: () => number;
 }
 
 export const DEFAULT_EVALUATION_TIMEOUT_MS = 10_000;
-export const DEFAULT_BRIDGE_SCRIPT_WAIT_MS = 2_000;
+export { DEFAULT_BRIDGE_SCRIPT_WAIT_MS, documentStartScript };
 
 /**
  * The props of the patched library that WebViewProps does not know; react-native-webview spreads
@@ -128,6 +138,10 @@ class WebViewSession {
   private alive = true;
   private readyFired = false;
   private lastCanGoBack: boolean | undefined;
+  /** The main frame's latest URL (page start or history change): where a killed renderer returns. */
+  lastCommittedUrl: string | null = null;
+  /** Set when the renderer recovery has ended: a reload then starts afresh. */
+  retry: (() => void) | null = null;
   /** The main frame's documents: the one shown, and those that made calls. */
   private readonly documents = new MainFrameDocuments();
   private readonly handlers = new Map<string, JavaScriptHandler>();
@@ -143,7 +157,15 @@ class WebViewSession {
     this.controller = {
       canGoBack: async () => this.lastCanGoBack ?? false,
       goBack: async () => this.requireView().goBack(),
-      reload: async () => this.requireView().reload(),
+      reload: async () => {
+        const retry = this.retry;
+        if (retry !== null) {
+          this.retry = null;
+          retry();
+          return;
+        }
+        this.requireView().reload();
+      },
       evaluateJavascript: (source: string, inDocument?: WebViewDocument) =>
         this.evaluate(source, inDocument),
       addJavaScriptHandler: (handlerName: string, callback: JavaScriptHandler) => {
@@ -231,6 +253,7 @@ class WebViewSession {
     const e = event.nativeEvent as NavigationEventData;
     if (!this.note(e)) return;
     const url = e.url ?? null;
+    if (url !== null) this.lastCommittedUrl = url;
     if (e.pageStarted === true) {
       // A page start is a new document in the main frame; a history change keeps the document.
       this.documents.pageStarted(url);
@@ -285,6 +308,11 @@ class WebViewSession {
       this.settleEvaluation(message);
     }
   };
+
+  /** The renderer recovery has ended: the app hears of it as a load error of the page it had. */
+  reportGiveUp(error: WebResourceError, url: string): void {
+    this.callbacks.onReceivedError(this.controller, { url, isForMainFrame: true }, error);
+  }
 
   private async answerCall(message: HandlerCallMessage, caller: HandlerCaller): Promise<void> {
     const reply = await answerHandlerCall(this.handlers.get(message.name), message.args, caller);
@@ -345,51 +373,15 @@ interface Creation {
   mapped: MappedSettings;
 }
 
-/**
- * What the service's documents run at their start: the handler call, then the bridge script that uses
- * it. Both are safe to run twice in a document (once here, once more at the load start), and the
- * handler call alone is there when the bridge script cannot be read.
- */
-export function documentStartScript(bridgeScript: string | null): string {
-  return bridgeScript === null ? hostWebViewScript : hostWebViewScript + '\n' + bridgeScript;
-}
-
-/**
- * The bridge script's text, or null when it cannot be read within `waitMs` (noted in the device log);
- * the app's injection at every load start gives the page the script all the same.
- */
-function readForDocumentStart(options: AndroidWebViewOptions): Promise<string | null> {
-  const waitMs = options.bridgeScriptWaitMs ?? DEFAULT_BRIDGE_SCRIPT_WAIT_MS;
-  const read =
-    options.readBridgeScript ?? (() => platformService('assets').loadString(bridgeScriptAsset));
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      deviceLog(`the bridge script was not read within ${waitMs} ms: not run at document start`);
-      resolve(null);
-    }, waitMs);
-    Promise.resolve()
-      .then(read)
-      .then(
-        (text) => resolve(text),
-        (error: unknown) => {
-          deviceLog(
-            'the bridge script could not be read: not run at document start: ' + errorText(error),
-          );
-          resolve(null);
-        },
-      )
-      .finally(() => clearTimeout(timer));
-  });
-}
-
 function WebViewInstance(props: {
   creation: Creation;
   callbacks: WebViewComponentProps;
   options: AndroidWebViewOptions;
+  url: string;
   nativeProps: NativeWebViewProps;
-  onRendererGone: () => void;
+  onRendererGone: (view: LostView) => void;
 }): React.JSX.Element {
-  const { creation, callbacks, options, nativeProps, onRendererGone } = props;
+  const { creation, callbacks, options, url, nativeProps, onRendererGone } = props;
   const [session] = useState(() => new WebViewSession(callbacks, options));
   useLayoutEffect(() => {
     session.setCallbacks(callbacks);
@@ -398,10 +390,21 @@ function WebViewInstance(props: {
     session.ready();
     return session.dispose;
   }, [session]);
-  const onRenderProcessGone = useCallback(() => {
-    session.dispose();
-    onRendererGone();
-  }, [session, onRendererGone]);
+  const onRenderProcessGone = useCallback(
+    (event: { nativeEvent: { didCrash?: unknown } }) => {
+      session.dispose();
+      onRendererGone({
+        // Unknown counts as a crash: the view then starts at its initial request.
+        didCrash: event.nativeEvent.didCrash !== false,
+        lastCommittedUrl: session.lastCommittedUrl,
+        reportGiveUp: (error, at) => session.reportGiveUp(error, at),
+        onRetry: (retry) => {
+          session.retry = retry;
+        },
+      });
+    },
+    [session, onRendererGone],
+  );
   const attach = useCallback((view: WebView | null) => session.attach(view), [session]);
   const settingProps = creation.mapped.props;
   return (
@@ -409,7 +412,7 @@ function WebViewInstance(props: {
       {...settingProps}
       ref={attach}
       style={[styles.fill, settingProps.style]}
-      source={{ uri: creation.url }}
+      source={{ uri: url }}
       originWhitelist={['*']}
       nativeConfig={{ props: nativeProps }}
       injectedJavaScriptBeforeContentLoaded={hostWebViewScript}
@@ -441,8 +444,7 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
       settings: props.settings,
       mapped: webViewSettingsToProps(props.settings),
     }));
-    const [generation, setGeneration] = useState(0);
-    const recreate = useCallback(() => setGeneration((g) => g + 1), []);
+    const { shown, lost } = useRendererRecovery(creation.url, options.nowMs);
     // The document-start script is registered with the view's first props, before its first page
     // loads; a script set later would only apply from the next document on. So the view is created
     // once the bridge script's text is at hand.
@@ -470,15 +472,16 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
         );
       }
     }, [creation]);
-    if (nativeProps === null) return <View style={styles.fill} />;
+    if (nativeProps === null || shown.url === null) return <View style={styles.fill} />;
     return (
       <WebViewInstance
-        key={generation}
+        key={shown.generation}
         creation={creation}
         callbacks={props}
         options={options}
+        url={shown.url}
         nativeProps={nativeProps}
-        onRendererGone={recreate}
+        onRendererGone={lost}
       />
     );
   }
