@@ -386,9 +386,10 @@ describe('the dark theme', { timeout: 120_000 }, () => {
     const device = phone.device;
     await device.launchApp();
     await device.page.getByText('同意并继续', { exact: true }).waitFor();
-    // The consent page's half-transparent white over the dark background is light: dark icons.
+    // The consent page's half-transparent white over the dark background is light: dark icons
+    // (the progress page before it had light ones, over the dark background).
+    await until(drawnIconStyle(device, 'dark'), 'dark icons on the consent page', 20_000);
     assert.equal(device.statusBarStyle, 'dark');
-    assert.equal(await device.page.locator('#status-bar').getAttribute('data-icon-style'), 'dark');
     await assertIconsVisible(device, 'dark', 'on the consent page');
     const dark = () => matchMedia('(prefers-color-scheme: dark)').matches;
     assert.equal(await device.page.evaluate(dark), true);
@@ -400,10 +401,18 @@ describe('the dark theme', { timeout: 120_000 }, () => {
       true,
     );
     // The site's white page lies under the bar: dark icons, in the dark theme too.
+    await until(drawnIconStyle(device, 'dark'), 'dark icons on the main page', 20_000);
     assert.equal(device.statusBarStyle, 'dark');
     await assertIconsVisible(device, 'dark', 'on the main page');
   });
 });
+
+/** Whether the phone draws the status bar's icons in the given style. */
+function drawnIconStyle(device: Device, style: 'dark' | 'light') {
+  return async () =>
+    (await device.page.locator('#status-bar').getAttribute('data-icon-style')) === style &&
+    device.statusBarStyle === style;
+}
 
 /** The status bar's icons stand out from what lies behind them, in the given style. */
 async function assertIconsVisible(device: Device, style: 'dark' | 'light', where: string) {
