@@ -19,7 +19,8 @@
  *   from the WebView's message listener (isMainFrame set); the caller's origin is formed from it by
  *   the app's one origin rule (src/main_webview_page/origin.ts). Without it (old WebViews) a call is
  *   made with the origin "null", which the bridge refuses.
- * - A crashed or killed renderer leaves a dead view: it is created anew (web_view_recovery.ts: at
+ * - A crashed or killed renderer leaves a dead view: it is created anew (src/platform/
+ *   use_renderer_recovery.ts: at
  *   most 3 times within 60 s; a killed one at the last committed URL), and the new controller goes
  *   through onWebViewReady. When the recovery ends, the app gets a RENDERER_GONE load error and a
  *   reload through the last controller starts afresh.
@@ -74,7 +75,7 @@ import {
   readForDocumentStart,
 } from './document_start_script';
 import { MainFrameDocuments } from './web_view_documents';
-import { useRendererRecovery, type LostView } from './web_view_recovery';
+import { useRendererRecovery, type LostView } from '../../src/platform/use_renderer_recovery';
 import {
   evaluationScript,
   handlerReplyScript,

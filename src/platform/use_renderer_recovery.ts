@@ -1,10 +1,11 @@
 /**
- * The Android web view's recovery from a lost renderer, by the rule both hosts follow
- * (src/platform/renderer_recovery.ts): which native view is shown, and what happens when its
- * renderer is gone. Each new view is a new generation (a new React key, so a new native view).
+ * A web view component's recovery from a lost renderer, by the rule of renderer_recovery.ts, as both
+ * hosts' components use it: which view is shown, and what happens when its renderer is gone. Each new
+ * view is a new generation (a new React key, so a new platform view).
  */
 import { useCallback, useRef, useState } from 'react';
-import { recoverRenderer, type WebResourceError } from '../../src/platform';
+import { recoverRenderer } from './renderer_recovery';
+import type { WebResourceError } from './web_view';
 
 /** The view to show: its generation, and the URL it opens; no URL once the recovery has ended. */
 export interface ShownView {
