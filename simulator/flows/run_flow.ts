@@ -119,7 +119,7 @@ export class FlowRun {
           return;
         }
         const selector = step.target;
-        const found = await this.find(selector, this.lookupMs).catch((error: unknown) => {
+        const found = await this.findSettled(selector, this.lookupMs).catch((error: unknown) => {
           if (step.optional) return null;
           throw error;
         });
@@ -206,6 +206,24 @@ export class FlowRun {
     }
   }
 
+  /**
+   * Waits until the selector picks a visible element that stays where it is between two looks (a
+   * page still laying itself out moves its elements from under a finger).
+   */
+  private async findSettled(selector: Selector, timeoutMs: number): Promise<ScreenElement> {
+    const until = Date.now() + timeoutMs;
+    let last = await this.find(selector, timeoutMs);
+    for (;;) {
+      await this.pause();
+      const now = await this.find(selector, Math.max(0, until - Date.now()));
+      const same = (['x', 'y', 'width', 'height'] as const).every(
+        (k) => Math.abs(now.box[k] - last.box[k]) < 0.5,
+      );
+      if (same || Date.now() > until) return now;
+      last = now;
+    }
+  }
+
   /** Waits until nothing visible matches the selector. */
   private async gone(selector: Selector, timeoutMs: number): Promise<void> {
     const until = Date.now() + timeoutMs;
@@ -235,7 +253,8 @@ export class FlowRun {
         x: screen.width / 2,
         y: screen.height / 2,
         yDistance: (direction === 'DOWN' ? -1 : 1) * Math.round(screen.height * 0.4),
-        gestureSourceType: 'touch',
+        // A finger's swipe (touch) does not scroll the web view's frame here; a mouse drag does.
+        gestureSourceType: 'mouse',
         speed: 2000,
       });
     } finally {

@@ -1,7 +1,8 @@
 // Runs flow files on simulated phones against the demo site: the bundle is built once for the site,
 // and each flow gets a phone of its own (fresh app data, as on a device the app was just installed
 // on), a few at a time. A flow's tags choose the phone: `dark-theme` (the system's dark theme),
-// `payment-app` (the payment app installed beside Quillmere).
+// `payment-app` (the payment app installed beside Quillmere). The others only sort flows for the
+// emulator's script: `airplane-mode`, `renderer-kill`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { FlowFailure, FlowRun, type FlowPhone } from './run_flow';
 /** The test page whose load asks the harness to end the web view's renderer (see t/renderer.html). */
 export const rendererKillPath = '/h5/t/renderer-kill.html';
 
-export const phoneTags = ['dark-theme', 'payment-app'] as const;
+export const flowTags = ['dark-theme', 'payment-app', 'airplane-mode', 'renderer-kill'] as const;
 
 export interface FlowResult {
   file: string;
@@ -118,7 +119,7 @@ export async function runFlows(opts: FlowsOptions): Promise<FlowResult[]> {
   for (const file of opts.files) {
     try {
       const flow = readFlow(file);
-      const unknown = flow.tags.filter((t) => !(phoneTags as readonly string[]).includes(t));
+      const unknown = flow.tags.filter((t) => !(flowTags as readonly string[]).includes(t));
       if (unknown.length > 0) {
         throw new FlowFileError(`${file}: tags the simulator does not know: ${unknown.join(', ')}`);
       }

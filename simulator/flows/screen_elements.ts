@@ -55,7 +55,13 @@ async function frameArea(frame: Frame): Promise<{ origin: Box; clip: Box } | nul
   const element = await frame.frameElement().catch(() => null);
   if (!element) return null;
   try {
-    const box = await element.boundingBox();
+    // A frame inside a hidden element (the app's screen behind the launcher) shows nothing.
+    const shown = await element.evaluate(
+      (e) =>
+        e instanceof Element &&
+        e.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const box = shown ? await element.boundingBox() : null;
     return box ? { origin: box, clip: box } : null;
   } finally {
     await element.dispose().catch(() => undefined);
