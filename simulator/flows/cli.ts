@@ -7,10 +7,13 @@ import { runFlows, type FlowResult } from './run_flows';
 const repoRoot = path.resolve(__dirname, '..', '..');
 export const flowsDir = path.join(repoRoot, 'e2e', 'flows');
 
-/** The flow files of a folder: its *.yaml, not the subflows (files whose name starts with "_"). */
+/**
+ * The flows of a folder, as `maestro test DIR` takes them: the *.yaml files at its top (the subflows
+ * they run live in folders below), but for Maestro's workspace config.
+ */
 export function flowFiles(dir: string): string[] {
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.yaml') && !f.startsWith('_'))
+    .filter((f) => f.endsWith('.yaml') && f !== 'config.yaml')
     .sort()
     .map((f) => path.join(dir, f));
 }

@@ -8,11 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildWebApp, Device } from '../device';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { rendererKillPath } from '../demo-site/test_pages';
 import { FlowFileError, readFlow, type Flow } from './flow_file';
 import { FlowFailure, FlowRun, type FlowPhone } from './run_flow';
-
-/** The test page whose load asks the harness to end the web view's renderer (see t/renderer.html). */
-export const rendererKillPath = '/h5/t/renderer-kill.html';
 
 export const flowTags = ['dark-theme', 'payment-app', 'airplane-mode', 'renderer-kill'] as const;
 
