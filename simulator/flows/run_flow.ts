@@ -59,20 +59,23 @@ export class FlowRun {
     return this.phone.device;
   }
 
-  /** Runs the flow; a failed step throws a FlowFailure naming it. */
-  async run(flow: Flow, trail: string[] = []): Promise<void> {
+  /**
+   * Runs the flow; a failed step throws a FlowFailure naming it. A subflow runs with the trail of
+   * steps that led to it, and its failure is named and saved as the flow's (`top`) that ran it.
+   */
+  async run(flow: Flow, trail: string[] = [], top: Flow = flow): Promise<void> {
     for (const [i, step] of flow.steps.entries()) {
       const where = [...trail, `${path.basename(flow.file)} step ${i + 1} (line ${step.line})`];
       try {
         if (step.command === 'runFlow') {
-          await this.run(step.flow, where);
+          await this.run(step.flow, where, top);
           continue;
         }
         await this.step(step);
         await this.phone.poll?.();
       } catch (error) {
         if (error instanceof FlowFailure) throw error;
-        throw await this.failure(flow, where, step, error);
+        throw await this.failure(top, where, step, error);
       }
     }
   }

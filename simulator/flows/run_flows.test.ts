@@ -2,7 +2,7 @@
 // with the texts on screen and a screenshot, and a command the runner does not know fails at once.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runFlows, type FlowResult } from './run_flows';
@@ -21,7 +21,14 @@ describe('the flow runner', { timeout: 180_000 }, () => {
       // The dialog's button is "不同意", not "不同意吗".
       'planted.yaml': [...consent, '- assertVisible: 不同意吗'],
       'unknown.yaml': [...consent, '- hideKeyboard'],
+      // A wrong text in a subflow: the failure is the flow's, with the steps that led there.
+      'outer.yaml': ['- runFlow: common/inner.yaml'],
     };
+    mkdirSync(path.join(dir, 'common'));
+    writeFileSync(
+      path.join(dir, 'common/inner.yaml'),
+      head + [...consent, '- tapOn: 同意吗'].join('\n'),
+    );
     for (const [name, lines] of Object.entries(flows)) {
       writeFileSync(path.join(dir, name), head + lines.join('\n') + '\n');
     }
@@ -52,6 +59,16 @@ describe('the flow runner', { timeout: 180_000 }, () => {
     const shot = /Screenshot: (.+)$/.exec(lines[3] ?? '')?.[1] ?? '';
     assert.equal(shot, path.join(dir, 'artifacts', 'planted-failed.png'));
     assert.ok(existsSync(shot));
+  });
+
+  it('names a failure in a subflow as the flow that ran it, through the chain of steps', () => {
+    const r = results.get('outer.yaml');
+    assert.equal(r?.ok, false);
+    assert.equal(
+      r?.message?.split('\n')[0],
+      'Flow "outer" failed at outer.yaml step 1 (line 3) → inner.yaml step 3 (line 6): - tapOn: "同意吗"',
+    );
+    assert.ok(existsSync(path.join(dir, 'artifacts', 'outer-failed.png')));
   });
 
   it('fails a flow with a command it does not know before running any step', () => {
