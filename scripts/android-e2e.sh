@@ -82,8 +82,19 @@ if [ "$use_running" -eq 0 ]; then
     -gpu swiftshader_indirect > "$out/emulator.log" 2>&1 &
   pids+=($!)
 fi
-adb wait-for-device
-until [ "$(adb shell getprop sys.boot_completed | tr -d '\r')" = "1" ]; do sleep 2; done
+# Waits until the command succeeds, for at most $1 seconds.
+wait_until() {
+  local limit="$1"; shift
+  local waited=0
+  until "$@" > /dev/null 2>&1; do
+    waited=$((waited + 2))
+    if [ "$waited" -ge "$limit" ]; then echo "android-e2e: gave up waiting for: $*" >&2; exit 1; fi
+    sleep 2
+  done
+}
+booted() { [ "$(adb shell getprop sys.boot_completed | tr -d '\r')" = "1" ]; }
+timeout 300 adb wait-for-device
+wait_until 300 booted
 for scale in window_animation_scale transition_animation_scale animator_duration_scale; do
   adb shell settings put global "$scale" 0
 done
@@ -101,7 +112,7 @@ adb reverse "tcp:$port" "tcp:$port"
 (cd "$repo" && npm run --silent demo-site -- --port "$port" \
   --on-renderer-kill "adb shell pkill -9 -f sandboxed_process") > "$out/demo-site.log" 2>&1 &
 pids+=($!)
-until curl -fsS -o /dev/null "http://localhost:$port/h5/"; do sleep 1; done
+wait_until 60 curl -fsS -o /dev/null "http://localhost:$port/h5/"
 
 # 5. The app, and logcat from here on (the app logs its web view's features at start).
 adb install -r "$apk"

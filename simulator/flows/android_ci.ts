@@ -64,9 +64,10 @@ function e2eBuildType(appGradle: string): string | null {
 function takenForRelease(appGradle: string, task: string): boolean | null {
   const pattern = /packagesRelease\s*=\s*\{[^}]*==~\s*\/(.+?)\/\s*\}/.exec(appGradle)?.[1];
   if (pattern) return new RegExp(`^(?:${pattern})$`).test(task);
-  // A list of the release tasks' names instead of a pattern.
-  const list = /packagesRelease[^\n]*\n?([\s\S]{0,600}?)\n\n/.exec(appGradle)?.[1] ?? '';
-  const names = [...list.matchAll(/["']([A-Za-z]+)["']/g)].map((m) => m[1]);
+  // The release tasks named one by one instead of a pattern.
+  const names = [
+    ...appGradle.matchAll(/["']((?:assemble|bundle|package|sign|install)\w*Release\w*)["']/g),
+  ].map((m) => m[1]);
   return names.length > 0 ? names.includes(task) : null;
 }
 

@@ -32,6 +32,14 @@ export interface FlowsOptions {
   onResult?: (result: FlowResult) => void;
 }
 
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
 /** A phone for one flow: its own app data, replaced by a fresh phone when the flow clears it. */
 class Phone implements FlowPhone {
   private current: Device | null = null;
@@ -62,12 +70,11 @@ class Phone implements FlowPhone {
     const checks = device.navigationChecks;
     const asked = checks
       .slice(this.checksSeen)
-      .some((r) => new URL(r.question.url).pathname === rendererKillPath);
+      .some((r) => pathOf(r.question.url) === rendererKillPath);
     this.checksSeen = checks.length;
     if (!asked) return;
     await device.waitForWebViewEvent(
-      (e) =>
-        e.type === 'loadStop' && e.url !== null && new URL(e.url).pathname === rendererKillPath,
+      (e) => e.type === 'loadStop' && e.url !== null && pathOf(e.url) === rendererKillPath,
       0,
       20_000,
     );
