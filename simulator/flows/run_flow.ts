@@ -1,9 +1,9 @@
 // Runs one flow's steps on a simulated phone, as Maestro runs them on a device: each step waits for
 // what it needs (within a time limit), and a step that cannot be carried out fails the flow with its
 // file, line, the texts on screen and a screenshot.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { screen, type Device } from '../device';
+import { printedLine, screen, type Device } from '../device';
 import type { Flow, Point, Step } from './flow_file';
 import { screenElements, visibleTexts } from './screen_elements';
 import { describeSelector, pick, type ScreenElement, type Selector } from './text_match';
@@ -88,6 +88,7 @@ export class FlowRun {
   ): Promise<FlowFailure> {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     const texts = visibleTexts(await screenElements(this.device).catch(() => []));
+    mkdirSync(this.opts.artifactsDir, { recursive: true });
     const shot = path.join(
       this.opts.artifactsDir,
       `${path.basename(flow.file, '.yaml')}-failed.png`,
@@ -96,11 +97,19 @@ export class FlowRun {
       () => shot,
       () => null,
     );
+    // The device log beside it: what the app and the web view did up to the failure.
+    const logFile = shot.replace(/\.png$/, '.log');
+    const logLines = this.device.log.slice().map(printedLine);
+    writeFileSync(
+      logFile,
+      (logLines.length > 0 ? logLines : ['(nothing logged)']).join('\n') + '\n',
+    );
     const lines = [
       `Flow "${flow.name}" failed at ${where.join(' → ')}: ${step.source}`,
       `  ${reason}`,
       `  On screen: ${texts.length > 0 ? texts.map((t) => JSON.stringify(t)).join(', ') : '(no text)'}`,
       `  Screenshot: ${saved ?? '(none could be taken)'}`,
+      `  Device log: ${logFile}`,
     ];
     return new FlowFailure(lines.join('\n'), saved);
   }

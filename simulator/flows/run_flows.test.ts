@@ -59,6 +59,9 @@ describe('the flow runner', { timeout: 180_000 }, () => {
     const shot = /Screenshot: (.+)$/.exec(lines[3] ?? '')?.[1] ?? '';
     assert.equal(shot, path.join(dir, 'artifacts', 'planted-failed.png'));
     assert.ok(existsSync(shot));
+    const log = /Device log: (.+)$/.exec(lines[4] ?? '')?.[1] ?? '';
+    assert.equal(log, path.join(dir, 'artifacts', 'planted-failed.log'));
+    assert.ok(existsSync(log));
   });
 
   it('names a failure in a subflow as the flow that ran it, through the chain of steps', () => {
