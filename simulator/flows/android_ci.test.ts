@@ -1,6 +1,6 @@
 // The Android CI job as far as it can be checked without an Android SDK: the static check of the
-// workflow, the script and the flows (and the check failing on planted faults), the bundle built with
-// the service origin variable, and the demo site served alone over plain HTTP.
+// workflow, the script and the flows (and the check failing on planted faults), and the demo site
+// served alone over plain HTTP. The bundle with the service origin variable: scripts/metro_origin.test.ts.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -108,52 +108,6 @@ describe("the Android CI job's static check", () => {
     assert.equal(problems.length, 1, problems.join('\n'));
     assert.match(problems[0]!, /refuse_then_exit\.yaml:\d+: the command "hideKeyboard" is not one/);
   });
-});
-
-describe('the bundle for an emulator', () => {
-  it(
-    'takes the service origin from QUILLMERE_SERVICE_ORIGIN when Metro bundles',
-    { timeout: 300_000 },
-    () => {
-      const out = temp('quillmere-metro-');
-      const bundle = path.join(out, 'index.android.bundle');
-      const run = (origin: string) =>
-        spawnSync(
-          process.execPath,
-          [
-            path.join(root, 'node_modules/react-native/cli.js'),
-            'bundle',
-            '--platform',
-            'android',
-            '--dev',
-            'false',
-            '--entry-file',
-            'index.js',
-            '--bundle-output',
-            bundle,
-            '--assets-dest',
-            out,
-          ],
-          {
-            cwd: root,
-            encoding: 'utf8',
-            env: { ...process.env, QUILLMERE_SERVICE_ORIGIN: origin },
-          },
-        );
-      const built = run('http://localhost:8089');
-      assert.equal(built.status, 0, built.stderr);
-      const code = readFileSync(bundle, 'utf8');
-      assert.match(code, /configuredOrigin\)\("http:\/\/localhost:8089"/);
-      assert.doesNotMatch(code, /typeof __SERVICE_ORIGIN__/);
-
-      // A value that is no origin stops the bundle, naming the variable.
-      rmSync(bundle, { force: true });
-      const refused = run('http://localhost:8089/h5/');
-      assert.notEqual(refused.status, 0);
-      assert.match(refused.stderr + refused.stdout, /QUILLMERE_SERVICE_ORIGIN must be an origin/);
-      assert.equal(existsSync(bundle), false);
-    },
-  );
 });
 
 describe('the demo site alone', () => {
