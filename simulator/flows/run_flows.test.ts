@@ -17,7 +17,18 @@ describe('the flow runner', { timeout: 180_000 }, () => {
   before(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-flows-'));
     const flows: Record<string, string[]> = {
-      'agree.yaml': [...consent, '- tapOn: 同意并继续', '- assertVisible: Quillmere 演示站点'],
+      // Agreeing, then the app's data cleared: the next start asks again.
+      'agree.yaml': [
+        ...consent,
+        '- tapOn: 同意并继续',
+        '- assertVisible: Quillmere 演示站点',
+        '- launchApp:',
+        '    stopApp: true',
+        '- assertVisible: App 桥接',
+        '- launchApp:',
+        '    clearState: true',
+        '- assertVisible: 欢迎使用Quillmere',
+      ],
       // The dialog's button is "不同意", not "不同意吗".
       'planted.yaml': [...consent, '- assertVisible: 不同意吗'],
       'unknown.yaml': [...consent, '- hideKeyboard'],
@@ -41,7 +52,7 @@ describe('the flow runner', { timeout: 180_000 }, () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('passes a flow whose steps all hold', () => {
+  it("passes a flow whose steps all hold, clearing the app's data midway", () => {
     assert.deepEqual(results.get('agree.yaml')?.message, undefined);
     assert.equal(results.get('agree.yaml')?.ok, true);
   });
