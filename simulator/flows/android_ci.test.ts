@@ -75,7 +75,9 @@ describe("the Android CI job's static check", () => {
     ],
     [
       'a release check that would take the e2e build',
-      (f) => ({ appGradle: f.appGradle.replace(/\\w\*Release\\w\*/, '\\w*') }),
+      (f) => ({
+        appGradle: f.appGradle.replace('"assembleRelease",', '"assembleRelease", "assembleE2e",'),
+      }),
       /the release signing check takes assembleE2e/,
     ],
     [

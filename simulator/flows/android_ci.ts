@@ -62,12 +62,10 @@ function e2eBuildType(appGradle: string): string | null {
 
 /** Whether the release check of the app's build.gradle would take this task for a release one. */
 function takenForRelease(appGradle: string, task: string): boolean | null {
-  const pattern = /packagesRelease\s*=\s*\{[^}]*==~\s*\/(.+?)\/\s*\}/.exec(appGradle)?.[1];
-  if (pattern) return new RegExp(`^(?:${pattern})$`).test(task);
-  // The release tasks named one by one instead of a pattern.
-  const names = [
-    ...appGradle.matchAll(/["']((?:assemble|bundle|package|sign|install)\w*Release\w*)["']/g),
-  ].map((m) => m[1]);
+  // The release packaging tasks that need the upload key, named one by one.
+  const list = /releasePackagingTasks\s*=\s*\[([^\]]*)\]/.exec(appGradle)?.[1];
+  if (list === undefined) return null;
+  const names = [...list.matchAll(/["'](\w+)["']/g)].map((m) => m[1]);
   return names.length > 0 ? names.includes(task) : null;
 }
 
