@@ -8,7 +8,7 @@ import {
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { MainWebViewPage } from './main_webview_page/main_webview_page';
-import { StatusBarForTheme } from './system_bars/status_bar_for_theme';
+import { StatusBarForScreen } from './system_bars/status_bar_for_screen';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { AgreementPopup } from './user_agreement/agreement_popup';
 import { StorageService } from './user_agreement/storage_service';
@@ -44,7 +44,6 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <StatusBarForTheme />
         <NavigationContainer
           theme={dark ? navigationDarkTheme : navigationLightTheme}
           documentTitle={documentTitle}
@@ -101,21 +100,27 @@ export function SplashScreen(): React.JSX.Element {
 
   if (isChecking) {
     return (
-      <View
-        style={[styles.progressPage, { backgroundColor: theme.colors.background }]}
-        testID="splash-progress"
-      >
-        <ActivityIndicator size="large" color={theme.colors.primary} />
-      </View>
+      <>
+        <StatusBarForScreen screen="progress" />
+        <View
+          style={[styles.progressPage, { backgroundColor: theme.colors.background }]}
+          testID="splash-progress"
+        >
+          <ActivityIndicator size="large" color={theme.colors.primary} />
+        </View>
+      </>
     );
   }
   if (hasAgreed) {
     return <MainWebViewPage />;
   }
   return (
-    <View style={styles.consentPage} testID="consent-page">
-      <AgreementPopup onAgree={_handleAgree} />
-    </View>
+    <>
+      <StatusBarForScreen screen="consent" />
+      <View style={styles.consentPage} testID="consent-page">
+        <AgreementPopup onAgree={_handleAgree} />
+      </View>
+    </>
   );
 }
 

@@ -21,9 +21,11 @@ import { MoveTaskTo } from '../move_task_to/move_task_to';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
+import { getsBridgeScript } from './bridge_script_scope';
 import { decideNavigation, launchIntent, raisesErrorCard } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
+import { StatusBarForScreen } from '../system_bars/status_bar_for_screen';
 
 import { mainWebViewSettings } from './web_view_settings';
 
@@ -110,8 +112,8 @@ export class MainWebViewPage extends React.Component<object, PageState> {
     this.bridge.registerApi('getStatusBarHeight', this._getStatusBarHeight);
   };
 
-  private readonly _onLoadStart = (): void => {
-    startWithoutWaiting(() => this._loadBridgeScript());
+  private readonly _onLoadStart = (_controller: WebViewController, url: string | null): void => {
+    if (getsBridgeScript(url)) startWithoutWaiting(() => this._loadBridgeScript());
   };
 
   /** "getStatusBarHeight": the status bar's height in physical pixels, read at each call. */
@@ -207,6 +209,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   override render(): React.JSX.Element {
     return (
       <View style={styles.page}>
+        <StatusBarForScreen screen="main" />
         <VisibleArea>{this._renderVisibleArea()}</VisibleArea>
       </View>
     );
