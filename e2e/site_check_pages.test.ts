@@ -198,4 +198,30 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
       await server.close();
     }
   });
+
+  it('reports the serious and critical findings of the accessibility pass, failing on them when asked', async () => {
+    const out = path.join(tmp, 'accessibility');
+    const run = await siteCheck([
+      '--site',
+      site('accessibility'),
+      '--entry',
+      '/faults.html',
+      '--pages',
+      '1',
+      '--fail-on',
+      'accessibility',
+      '--out',
+      out,
+    ]);
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    assert.match(run.stdout, /^\d+ findings fail the check \(accessibility\)$/m);
+    const [page] = readReport(out).pages;
+    // The critical ones (the contrast rule's outcome in the web view's frame is left to the module's
+    // own test: axe may leave it incomplete there).
+    const critical = (page?.accessibility ?? []).filter((v) => v.impact === 'critical');
+    assert.deepEqual(critical.map((v) => [v.id, v.nodes.map((n) => n.target)]).sort(), [
+      ['button-name', ['#no-name']],
+      ['image-alt', ['#no-alt']],
+    ]);
+  });
 });

@@ -8,6 +8,7 @@ import type { Device } from '../device';
 import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
 import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
+import { accessibilityPass } from './accessibility';
 import { answers, StepTimeout, stopScript, within } from './bounded';
 import { bridgeCallsSince } from './bridge_calls';
 import { DocumentAnswers, statusProblem } from './document_status';
@@ -381,6 +382,19 @@ class Walk {
           )) ?? [];
       }
     }
+    // The accessibility pass, within what is left of the page's time bound.
+    let accessibility: PageRecord['accessibility'] = null;
+    if (finished && !page.stopped && !finalUrl.startsWith('chrome-error:')) {
+      const timeoutMs = Math.max(this.answerMs, page.deadline - Date.now());
+      const started = Date.now();
+      accessibility = await accessibilityPass(device.webViewFrame(), { timeoutMs }).catch(
+        async () => {
+          // A pass that ran out of time still holds the page: it is stopped before the next step.
+          if (Date.now() - started >= timeoutMs) await stopScript(device).catch(() => undefined);
+          return null;
+        },
+      );
+    }
     // Documents the page loaded by itself after its load stop: a page that reloads or moves on
     // without end never comes to rest.
     const stopAt = events.findIndex((r) => r.event.type === 'loadStop');
@@ -407,6 +421,7 @@ class Walk {
       viewportMeta: facts?.viewportMeta ?? null,
       frameBusting: [],
       permissionPrompts: [],
+      accessibility,
       bridgeCalls,
       pageErrors: [],
       consoleErrors: [],

@@ -99,6 +99,23 @@ describe('the findings of a walk', () => {
       ],
       ['a tag that could not be read', { viewportMeta: null }, []],
       [
+        'an accessibility violation',
+        {
+          accessibility: [
+            {
+              id: 'image-alt',
+              impact: 'critical',
+              help: 'Images must have alternative text',
+              helpUrl: 'https://dequeuniversity.com/rules/axe/4.10/image-alt',
+              nodes: [{ target: '#no-alt', html: '<img id="no-alt">' }],
+              count: 1,
+            },
+          ],
+        },
+        [['accessibility', 'critical image-alt: Images must have alternative text (1 element)']],
+      ],
+      ['no accessibility pass', { accessibility: null }, []],
+      [
         'frame busting',
         { frameBusting: ['Unsafe attempt to initiate navigation'] },
         [['frame-busting', 'Unsafe attempt to initiate navigation']],

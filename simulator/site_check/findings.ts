@@ -26,6 +26,8 @@ export const findingKinds = [
   'viewport',
   /** A page that tries to take the place of the page it is in (what a frame cannot hide). */
   'frame-busting',
+  /** A serious or critical violation of the accessibility pass (axe-core). */
+  'accessibility',
 ] as const;
 
 export type FindingKind = (typeof findingKinds)[number];
@@ -130,6 +132,13 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
     }
     for (const e of p.consoleErrors) out.push({ kind: 'console-errors', ...withDetail(e) });
     for (const e of p.frameBusting) out.push({ kind: 'frame-busting', ...withDetail(e) });
+    for (const v of p.accessibility ?? []) {
+      out.push({
+        kind: 'accessibility',
+        message: `${v.impact} ${v.id}: ${v.help} (${v.count} ${v.count === 1 ? 'element' : 'elements'})`,
+        detail: [v.helpUrl, ...v.nodes.map((n) => `${n.target}: ${n.html}`)].join('\n'),
+      });
+    }
     if (p.viewportMeta === false) {
       out.push({
         kind: 'viewport',

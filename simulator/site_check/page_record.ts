@@ -3,6 +3,7 @@
 // app does with each, its bridge calls, what it threw and logged, what it shows under the status bar,
 // and how its document was answered and whether it came to rest.
 import type { LinkOutcome } from '../../src/main_webview_page/navigation_policy';
+import type { AccessibilityViolation } from './accessibility';
 
 export interface LoadErrorRecord {
   url: string;
@@ -64,6 +65,8 @@ export interface PageRecord {
   frameBusting: string[];
   /** Permission prompts the page raised, each denied by the check before the next page. */
   permissionPrompts: string[];
+  /** The accessibility pass's serious and critical violations; null when it could not run here. */
+  accessibility: AccessibilityViolation[] | null;
   /** Steps of the check that failed on this page, with the reason; the walk went on. */
   checkFailures: string[];
   bridgeCalls: BridgeCallRecord[];

@@ -150,6 +150,7 @@ ${list('Page errors', p.pageErrors, (e) => `<pre>${esc(e)}</pre>`, true)}
 ${list('Console errors', p.consoleErrors, (e) => `<pre>${esc(e)}</pre>`)}
 ${p.frameBusting.length > 0 ? list('Tries to take the place of the page it is in (frame busting)', p.frameBusting, (e) => `<pre>${esc(e)}</pre>`, true) : ''}
 ${p.permissionPrompts.length > 0 ? list('Permission prompts (denied by the check)', p.permissionPrompts, (t) => esc(t)) : ''}
+${p.accessibility !== null && p.accessibility.length > 0 ? list('Accessibility (serious and critical)', p.accessibility, (v) => `<code>${esc(v.id)}</code> ${esc(v.impact)}: ${esc(v.help)} (${v.count}) <span class="note">${esc(v.nodes.map((n) => n.target).join(', '))}</span>`, true) : ''}
 ${p.checkFailures.length > 0 ? list('Steps of the check that failed here', p.checkFailures, (t) => esc(t), true) : ''}
 ${statusBar}
 ${list(

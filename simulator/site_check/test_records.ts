@@ -20,6 +20,7 @@ export function pageRecord(url: string, fill: Partial<PageRecord> = {}): PageRec
     viewportMeta: true,
     frameBusting: [],
     permissionPrompts: [],
+    accessibility: [],
     checkFailures: [],
     bridgeCalls: [],
     pageErrors: [],
