@@ -1,6 +1,7 @@
 // Time bounds of the walk's steps: a page can hold any step of the check (a renderer that never answers,
 // a screenshot of a page that never stops changing), so every step that waits on the page waits so long
-// at most; and a hung renderer of the web view is given back its thread.
+// at most, and what went wrong on a page is kept for its record; a hung renderer of the web view is
+// given back its thread.
 import type { Device } from '../device';
 
 /** A step of the walk that took longer than its bound. */
@@ -39,4 +40,36 @@ export async function answers(device: Device, ms: number): Promise<boolean> {
 /** Stops the script that holds the web view's renderer (an endless loop). */
 export async function stopScript(device: Device): Promise<void> {
   await within(device.stopWebViewScript(), 5_000, "stopping the page's script");
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What went wrong on one page so far: the walk goes on past each. */
+export class PageState {
+  /** Set once the page stopped answering (its script was stopped): nothing more is read of it. */
+  stopped: string | null = null;
+  readonly checkFailures: string[] = [];
+
+  constructor(
+    /** When the page's time bound ends. */
+    public deadline: number,
+  ) {}
+
+  /** A step that failed: a time-out is the page's doing when the page no longer answers. */
+  async failed(step: string, error: unknown, unhang: () => Promise<void>): Promise<null> {
+    if (error instanceof StepTimeout) await unhang();
+    else this.checkFailures.push(`${step}: ${messageOf(error)}`);
+    return null;
+  }
+}
+
+/** The web view's address now, or "" while it has none. */
+export function safeUrl(device: Device): string {
+  try {
+    return device.webViewFrame().url();
+  } catch {
+    return '';
+  }
 }

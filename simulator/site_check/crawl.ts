@@ -9,7 +9,7 @@ import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
 import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
 import { accessibilityPass } from './accessibility';
-import { answers, StepTimeout, stopScript, within } from './bounded';
+import { answers, messageOf, PageState, safeUrl, StepTimeout, stopScript, within } from './bounded';
 import { bridgeCallsSince } from './bridge_calls';
 import { DocumentAnswers, statusProblem } from './document_status';
 import { PageOutputs } from './page_output';
@@ -78,10 +78,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A page the walk has seen: by its address and by its text, to know it when it comes again. */
 interface Seen {
   slot: number;
@@ -103,6 +99,7 @@ class Walk {
   private readonly queue: string[];
   private readonly queued: Set<string>;
   private readonly seenPages: Seen[] = [];
+  private readonly bustingNoted = new Set<string>();
   /** The record of each visit of the walk, by visit; null for a visit of a page seen before. */
   private readonly visits: Array<PageRecord | null> = [];
   // A visit's record is complete once the next visit's document replaced it: nothing of it can come later.
@@ -144,13 +141,36 @@ class Walk {
     for (; this.reported < upTo; this.reported++) {
       const record = this.visits[this.reported];
       const { pageErrors, consoleErrors } = this.outputs.takeFor(this.reported);
+      for (const text of consoleErrors) {
+        if (!this.frameBusting(text, record ?? null)) record?.consoleErrors.push(text);
+      }
       if (!record) continue; // the same page again: what it said, it said there
       record.pageErrors.unshift(...pageErrors);
-      for (const text of consoleErrors) {
-        (frameBustingNote.test(text) ? record.frameBusting : record.consoleErrors).push(text);
-      }
       this.opts.onPage?.(record, this.pages.indexOf(record));
     }
+  }
+
+  /**
+   * Takes Chromium's note of a frame-busting attempt, true when it is one. Chromium says it again as
+   * later documents load: it goes to the page it names (else `current`), once.
+   */
+  private frameBusting(text: string, current: PageRecord | null): boolean {
+    if (!frameBustingNote.test(text)) return false;
+    const from = /from frame with URL '([^']*)'/.exec(text)?.[1];
+    const named =
+      from === undefined
+        ? undefined
+        : this.pages.find((p) =>
+            [p.url, p.finalUrl, ...p.alsoAt].some((u) => pageKey(u) === pageKey(from)),
+          );
+    const owner = named ?? current;
+    if (!owner) return true;
+    const key = `${this.pages.indexOf(owner)}\n${text.replace(/from frame with URL '[^']*'/, '')}`;
+    if (!this.bustingNoted.has(key)) {
+      this.bustingNoted.add(key);
+      owner.frameBusting.push(text);
+    }
+    return true;
   }
 
   private async visit(url: string, visit: number): Promise<void> {
@@ -447,34 +467,6 @@ class Walk {
       this.queued.add(key);
       this.queue.push(link.url);
     }
-  }
-}
-
-/** What went wrong on one page so far: the walk goes on past each. */
-class PageState {
-  /** Set once the page stopped answering (its script was stopped): nothing more is read of it. */
-  stopped: string | null = null;
-  readonly checkFailures: string[] = [];
-
-  constructor(
-    /** When the page's time bound ends. */
-    public deadline: number,
-  ) {}
-
-  /** A step that failed: a time-out is the page's doing when the page no longer answers. */
-  async failed(step: string, error: unknown, unhang: () => Promise<void>): Promise<null> {
-    if (error instanceof StepTimeout) await unhang();
-    else this.checkFailures.push(`${step}: ${messageOf(error)}`);
-    return null;
-  }
-}
-
-/** The web view's address now, or "" while it has none. */
-function safeUrl(device: Device): string {
-  try {
-    return device.webViewFrame().url();
-  } catch {
-    return '';
   }
 }
 

@@ -132,21 +132,23 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
     }
     for (const e of p.consoleErrors) out.push({ kind: 'console-errors', ...withDetail(e) });
     for (const e of p.frameBusting) out.push({ kind: 'frame-busting', ...withDetail(e) });
-    for (const v of p.accessibility ?? []) {
+    // An error page is the server's: what it shows is not the site's page.
+    const shown = p.notLoaded === null;
+    for (const v of shown ? (p.accessibility ?? []) : []) {
       out.push({
         kind: 'accessibility',
         message: `${v.impact} ${v.id}: ${v.help} (${v.count} ${v.count === 1 ? 'element' : 'elements'})`,
         detail: [v.helpUrl, ...v.nodes.map((n) => `${n.target}: ${n.html}`)].join('\n'),
       });
     }
-    if (p.viewportMeta === false) {
+    if (shown && p.viewportMeta === false) {
       out.push({
         kind: 'viewport',
         message:
           'no viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit',
       });
     }
-    if (!p.asksStatusBarHeight) {
+    if (shown && !p.asksStatusBarHeight) {
       for (const u of p.underStatusBar) {
         out.push({
           kind: 'status-bar',
