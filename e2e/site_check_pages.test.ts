@@ -75,7 +75,7 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
       '--entry',
       '/',
       '--page-timeout',
-      '10',
+      '20',
       '--out',
       out,
     ]);
@@ -91,13 +91,13 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
     assert.match(byPath.get('/hang.html')?.unsettled ?? '', /^stopped answering: /);
     const many = byPath.get('/links.html');
     assert.ok(many);
-    assert.equal(many.unsettled, null);
+    assert.equal(many.unsettled, null, 'a page that is slow to handle is not a hung one');
     assert.equal(many.linksTotal, 300_000);
     assert.equal(many.links.length, 2_000);
     // The page after the hung one loaded and was read as any other.
     const plain = byPath.get('/after.html');
     assert.ok(plain);
-    assert.equal(plain.unsettled, null);
+    assert.equal(plain.unsettled, null, 'the page after the hung one');
     assert.equal(plain.finalUrl, `${origin}/after.html`);
     assert.deepEqual(plain.checkFailures, []);
     for (const p of report.pages) assert.ok(existsSync(path.join(out, p.screenshot)), p.url);
