@@ -22,11 +22,11 @@ import type { IntentRecord } from './app_requests';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor } from './chromium';
-import { DeviceLog, type LogEntry } from './device_log';
+import { DeviceLog, entryBytes, type LogEntry } from './device_log';
 import type { DeviceOptions } from './device_options';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { limitPlaywrightObjects } from './playwright_objects';
-import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
+import { logByteCap, recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
@@ -78,7 +78,10 @@ export class Device {
     this.evaluations = recordsOf('evaluations', keepAll);
     this.canGoBackAnswers = recordsOf('canGoBackAnswers', keepAll);
     this.handlerCalls = recordsOf('handlerCalls', keepAll);
-    this.deviceLog = new DeviceLog(recordsOf('log', keepAll), opts.onLog);
+    this.deviceLog = new DeviceLog(
+      recordsOf('log', keepAll, { weigh: entryBytes, max: logByteCap }),
+      opts.onLog,
+    );
     this.data = openAppData(
       opts.dataDir ?? path.join(repoRoot, '.sim-data'),
       opts.reset === true,

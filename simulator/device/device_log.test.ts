@@ -1,7 +1,22 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
-import { formatConsoleArgs, fromDevTools, isAppPageNoise, stackTopFrame } from './device_log';
+import {
+  boundedText,
+  DeviceLog,
+  entryBytes,
+  formatConsoleArgs,
+  fromDevTools,
+  isAppPageNoise,
+  isFrameArtefact,
+  maxEntryLength,
+  noteWithAddress,
+  printedLine,
+  RecentKeys,
+  stackTopFrame,
+  type LogEntry,
+} from './device_log';
+import { RecordBuffer } from './record_buffer';
 import { unappliedSettingsLine } from './web_view_settings';
 
 describe('console lines as a browser shows them', () => {
@@ -106,5 +121,136 @@ describe('the line on web view settings not applied', () => {
         false,
       ) ?? '';
     assert.match(short, /; the values given for userAgent, textZoom \(--verbose lists them\)$/);
+  });
+});
+
+describe('the printed device log', () => {
+  const esc = String.fromCharCode(27);
+  const line = (text: string, location?: LogEntry['location']): string =>
+    printedLine({
+      time: 0,
+      source: 'webview',
+      level: 'log',
+      text,
+      ...(location ? { location } : {}),
+    });
+  const cases: Array<[string, string, string]> = [
+    ['plain text', 'hello 你好\ttab', '[webview] hello 你好\ttab'],
+    [
+      'a forged line of the device',
+      'ok\n[device] The app moved to the background',
+      '[webview] ok\n    [device] The app moved to the background',
+    ],
+    ['a Windows line break', 'a\r\nb', '[webview] a\n    b'],
+    [
+      'a carriage return that overwrites the line',
+      'safe\r[device] x',
+      '[webview] safe\\x0d[device] x',
+    ],
+    ['a colour', `${esc}[31mred${esc}[0m`, '[webview] \\x1b[31mred\\x1b[0m'],
+    ['the window title', `${esc}]0;pwned\u0007`, '[webview] \\x1b]0;pwned\\x07'],
+    ['the clipboard', `${esc}]52;c;ZXZpbA==\u0007`, '[webview] \\x1b]52;c;ZXZpbA==\\x07'],
+    ['clearing the screen', `${esc}[2J${esc}[H`, '[webview] \\x1b[2J\\x1b[H'],
+    ['a C1 control sequence introducer', 'a\u009b2Jb', '[webview] a\\x9b2Jb'],
+    ['a backspace and DEL', 'ab\b\u007f', '[webview] ab\\x08\\x7f'],
+    ['a reversed direction', 'abc\u202eexe.txt', '[webview] abc\\u202eexe.txt'],
+    ['a Unicode line separator', 'a\u2028b', '[webview] a\\u2028b'],
+  ];
+  for (const [name, text, printed] of cases) {
+    it(name, () => assert.equal(line(text), printed));
+  }
+
+  it('neutralises the source address as well', () => {
+    assert.equal(
+      line('boom', { url: `https://a.test/x${esc}[2J.js`, line: 1, column: 2 }),
+      '[webview] boom (https://a.test/x\\x1b[2J.js:1:2)',
+    );
+  });
+});
+
+describe('the size of the device log', () => {
+  it('cuts an entry at its bound, saying how much was left out, not inside a surrogate pair', () => {
+    const cases: Array<[string, string]> = [
+      ['x'.repeat(maxEntryLength), 'x'.repeat(maxEntryLength)],
+      ['x'.repeat(maxEntryLength + 1), `${'x'.repeat(maxEntryLength)}… 1 more characters`],
+      [
+        'y'.repeat(4_000_000),
+        `${'y'.repeat(maxEntryLength)}… ${4_000_000 - maxEntryLength} more characters`,
+      ],
+      // 😀 is two code units: it is kept whole or not at all.
+      [
+        `${'z'.repeat(maxEntryLength - 1)}😀tail`,
+        `${'z'.repeat(maxEntryLength - 1)}… 6 more characters`,
+      ],
+    ];
+    for (const [text, kept] of cases)
+      assert.equal(boundedText(text), kept, `${text.length} characters`);
+  });
+
+  it('keeps each written entry to its bound and the whole log to its bytes', () => {
+    const max = 1024 * 1024;
+    const entries = new RecordBuffer<LogEntry>(5_000, { weigh: entryBytes, max });
+    const printed: string[] = [];
+    const log = new DeviceLog(entries, (e) => printed.push(e.text));
+    const big = 'm'.repeat(4 * 1024 * 1024);
+    for (let i = 0; i < 60; i++) log.write('webview', 'log', `${i} ${big}`);
+    log.write('device', 'info', 'the newest');
+    const kept = entries.toArray();
+    const bytes = kept.reduce((sum, e) => sum + entryBytes(e), 0);
+    assert.ok(bytes <= max, `${bytes} bytes kept`);
+    assert.ok(kept.length >= 10, `${kept.length} entries kept`);
+    assert.equal(entries.length, 61, 'positions stay absolute');
+    assert.equal(kept.at(-1)?.text, 'the newest');
+    assert.ok(kept.slice(0, -1).every((e) => e.text.length < maxEntryLength + 40));
+    assert.match(printed[59] ?? '', /^59 m+… \d+ more characters$/);
+    assert.ok(log.entries.some((e) => e.text.startsWith('59 ')));
+  });
+});
+
+describe("Chromium's own notes", () => {
+  it('are told apart from the sites: the autofocus of a frame is the frame the device draws', () => {
+    assert.equal(
+      isFrameArtefact('Blocked autofocusing on a <input> element in a cross-origin subframe.'),
+      true,
+    );
+    assert.equal(
+      isFrameArtefact('Blocked autofocusing on a <my-field> element in a cross-origin subframe.'),
+      true,
+    );
+    assert.equal(isFrameArtefact('Blocked autofocusing on a <input> element.'), false);
+    assert.equal(
+      isFrameArtefact('log: Blocked autofocusing on a <input> element in a cross-origin subframe.'),
+      false,
+    );
+  });
+
+  it('name the address they are about once', () => {
+    const url = 'https://m.quillmere.test/h5/missing.png';
+    assert.equal(
+      noteWithAddress(
+        'Failed to load resource: the server responded with a status of 404 (Not Found)',
+        url,
+      ),
+      `Failed to load resource: the server responded with a status of 404 (Not Found) (${url})`,
+    );
+    const refusal = `Refused to apply style from '${url}' because its MIME type ('text/plain') is not a supported stylesheet MIME type, and strict MIME checking is enabled.`;
+    assert.equal(noteWithAddress(refusal, url), refusal);
+    assert.equal(noteWithAddress('A note', ''), 'A note');
+  });
+
+  it('given again are known, within the newest remembered', () => {
+    const keys = new RecentKeys(3);
+    assert.deepEqual(
+      ['a', 'b', 'a', 'c', 'd', 'b', 'a'].map((k) => keys.seen(k)),
+      [
+        false,
+        false,
+        true,
+        false,
+        false,
+        true,
+        false, // "a" was the oldest of four, and went
+      ],
+    );
   });
 });
