@@ -16,7 +16,7 @@ import type {
   StatusBarStyle,
   WebViewEvent,
 } from '../app/protocol';
-import { openAppData, type AppData } from './app_data';
+import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
 import { startAppServer, type AppServer } from './app_server';
@@ -39,7 +39,7 @@ import type { NavigationRecord, WebViewEventRecord, WebViewRouter } from './web_
 
 export class Device {
   readonly intents: RecordBuffer<IntentRecord>;
-  readonly data: AppData;
+  readonly data: PhoneData;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
   /** Scripts the app ran in the web view, with the number of web view events reported before each. */
@@ -82,7 +82,7 @@ export class Device {
       recordsOf('log', keepAll, { weigh: entryBytes, max: logByteCap }),
       opts.onLog,
     );
-    this.data = openAppData(
+    this.data = openPhoneData(
       opts.dataDir ?? path.join(repoRoot, '.sim-data'),
       opts.reset === true,
       (text) => this.deviceLog.write('device', 'warn', text),
@@ -484,5 +484,6 @@ export class Device {
     this.toastQueue.close();
     await this.browser?.context.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
+    this.data.release();
   }
 }
