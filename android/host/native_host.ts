@@ -12,6 +12,7 @@ import {
   type JsonValue,
   type MethodChannels,
 } from '../../src/platform';
+import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
 
 export interface QuillmereHostModule {
   /** Resolves with the JSON text of the reply, or null when it carries no value. */
@@ -46,6 +47,9 @@ export const methodChannels: MethodChannels = {
 
 export const intentLauncher: IntentLauncher = {
   async launch(intent: IntentRequest) {
+    // Refused here as the module itself refuses it, before the call crosses the bridge.
+    const refusal = intentRefusal(intent);
+    if (refusal !== null) throw refusalError(refusal);
     await quillmereHost().launchIntent(intent.action, intent.data);
   },
 };

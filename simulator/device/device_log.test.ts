@@ -169,22 +169,27 @@ describe('the printed device log', () => {
 });
 
 describe('the size of the device log', () => {
-  it('cuts an entry at its bound, saying how much was left out, not inside a surrogate pair', () => {
+  it('cuts an entry to its bound, keeping its end, saying how much was left out', () => {
+    const head = maxEntryLength - 1024;
     const cases: Array<[string, string]> = [
       ['x'.repeat(maxEntryLength), 'x'.repeat(maxEntryLength)],
-      ['x'.repeat(maxEntryLength + 1), `${'x'.repeat(maxEntryLength)}… 1 more characters`],
       [
-        'y'.repeat(4_000_000),
-        `${'y'.repeat(maxEntryLength)}… ${4_000_000 - maxEntryLength} more characters`,
+        `${'x'.repeat(maxEntryLength)}!`,
+        `${'x'.repeat(head)} … 1 more characters … ${'x'.repeat(1023)}!`,
       ],
-      // 😀 is two code units: it is kept whole or not at all.
       [
-        `${'z'.repeat(maxEntryLength - 1)}😀tail`,
-        `${'z'.repeat(maxEntryLength - 1)}… 6 more characters`,
+        `${'y'.repeat(4_000_000)} failed (the reason)`,
+        `${'y'.repeat(head)} … ${4_000_020 - head - 1024} more characters … ${'y'.repeat(1024 - 20)} failed (the reason)`,
+      ],
+      // 😀 is two code units: never cut in half, at either cut.
+      [
+        `${'z'.repeat(head - 1)}😀${'z'.repeat(20_000)}😀${'z'.repeat(1023)}`,
+        `${'z'.repeat(head - 1)} … 20004 more characters … ${'z'.repeat(1023)}`,
       ],
     ];
-    for (const [text, kept] of cases)
+    for (const [text, kept] of cases) {
       assert.equal(boundedText(text), kept, `${text.length} characters`);
+    }
   });
 
   it('keeps each written entry to its bound and the whole log to its bytes', () => {
@@ -202,7 +207,7 @@ describe('the size of the device log', () => {
     assert.equal(entries.length, 61, 'positions stay absolute');
     assert.equal(kept.at(-1)?.text, 'the newest');
     assert.ok(kept.slice(0, -1).every((e) => e.text.length < maxEntryLength + 40));
-    assert.match(printed[59] ?? '', /^59 m+… \d+ more characters$/);
+    assert.match(printed[59] ?? '', /^59 m+ … \d+ more characters … m+$/);
     assert.ok(log.entries.some((e) => e.text.startsWith('59 ')));
   });
 });

@@ -72,15 +72,26 @@ export function printedLine(entry: LogEntry): string {
 
 /** The longest text an entry of the device log keeps, in UTF-16 code units; the rest is counted. */
 export const maxEntryLength = 16 * 1024;
+/** How much of a cut entry's end is kept: where a line of the device says what happened. */
+const keptEnd = 1024;
 
-/** An entry's text cut to maxEntryLength, saying how much was left out. */
+/** Whether a cut at `at` would fall between the two halves of a surrogate pair. */
+function splitsPair(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1);
+  return before >= 0xd800 && before <= 0xdbff;
+}
+
+/**
+ * An entry's text cut to about maxEntryLength: its beginning, "… N more characters …", and its last
+ * kilobyte (a line quoting a long address says at its end what became of it).
+ */
 export function boundedText(text: string): string {
   if (text.length <= maxEntryLength) return text;
-  let cut = maxEntryLength;
-  // Not between the two halves of a surrogate pair.
-  const last = text.charCodeAt(cut - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut -= 1;
-  return `${text.slice(0, cut)}… ${text.length - cut} more characters`;
+  let head = maxEntryLength - keptEnd;
+  if (splitsPair(text, head)) head -= 1;
+  let tail = text.length - keptEnd;
+  if (splitsPair(text, tail)) tail += 1;
+  return `${text.slice(0, head)} … ${tail - head} more characters … ${text.slice(tail)}`;
 }
 
 /** What an entry costs the log, in bytes (UTF-16 text and a fixed part for the record). */
