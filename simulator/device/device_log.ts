@@ -355,7 +355,7 @@ export class PageOutputTap implements PhonePart {
     ).replace(ansi, '');
     const level = message.type();
     if (args.length === 0) {
-      // Chromium's own note (a console call always has its arguments): each is passed on once.
+      // Chromium's own note (or an empty console call, its time its own): each is passed on once.
       const key = `${message.timestamp()} ${level} ${at.url}:${at.lineNumber}:${at.columnNumber} ${text}`;
       if (this.notes.seen(key)) return;
     }
@@ -365,7 +365,8 @@ export class PageOutputTap implements PhonePart {
     }
     // Chromium's own notes name the resource at 0:0, not a script's place.
     const own = args.length === 0 && at.lineNumber === 0 && at.columnNumber === 0;
-    if (own && isFrameArtefact(text) && this.inWebViewOrigin(at.url)) return;
+    // Such a note names the document, with the element's line when it has one.
+    if (args.length === 0 && isFrameArtefact(text) && this.inWebViewOrigin(at.url)) return;
     const location = own ? undefined : fromDevTools(at);
     this.sink({
       kind: 'console',
