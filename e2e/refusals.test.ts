@@ -103,6 +103,17 @@ describe('what the phone refuses', { timeout: 240_000 }, () => {
           [],
           'nothing loaded, no error page',
         );
+        // The next page the web view loads is no reload.
+        const next = device.webViewEvents.length;
+        await openInWebView(device, at(`/page?n=next${i}`));
+        assert.deepEqual(
+          device.webViewEvents
+            .slice(next)
+            .map((r) => r.event)
+            .filter((e) => e.type === 'updateVisitedHistory')
+            .map((e) => [e.url, e.isReload]),
+          [[at(`/page?n=next${i}`), false]],
+        );
       });
     }
   });
