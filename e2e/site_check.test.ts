@@ -4,7 +4,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
@@ -12,12 +12,15 @@ import type { Report } from '../simulator/site_check/report';
 const root = path.join(__dirname, '..');
 const cli = path.join(root, 'simulator', 'site_check', 'cli.ts');
 
-function siteCheck(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function siteCheck(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', cli, '--offline', ...args],
-      { cwd: root, timeout: 120_000 },
+      { cwd: root, env, timeout: 120_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         resolve({ code, stdout, stderr });
@@ -193,6 +196,45 @@ describe('the site check', { timeout: 240_000 }, () => {
       assert.deepEqual(p.pageErrors, [], `page ${n}`);
     });
     assert.doesNotMatch(run.stdout + JSON.stringify(report), /autofocus/i);
+  });
+
+  it("writes the JUnit report, fails on the kinds --fail-on names, and takes paths from npm's folder", async () => {
+    // As `npm run site-check` run in a folder of the user's: npm starts it in the project's root.
+    const user = path.join(tmp, 'user');
+    mkdirSync(user);
+    const run = await siteCheck(
+      [
+        '--site',
+        path.relative(user, path.join(__dirname, 'sites', 'broken')),
+        '--entry',
+        '/',
+        '--out',
+        'report',
+        '--junit',
+        'ci/junit.xml',
+        '--fail-on',
+        'console-errors,dead-links',
+      ],
+      { ...process.env, INIT_CWD: user },
+    );
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    assert.match(run.stdout, /^5 findings fail the check \(dead-links, console-errors\)$/m);
+    assert.ok(existsSync(path.join(user, 'report', 'report.json')));
+    const xml = readFileSync(path.join(user, 'ci', 'junit.xml'), 'utf8');
+    assert.match(xml, /<testsuite name="[^"]+" tests="2" failures="5" errors="0"/);
+    const types = xml
+      .split('<testcase ')
+      .slice(1)
+      .map((c) => [...c.matchAll(/<failure type="([^"]+)"/g)].map((m) => m[1]));
+    assert.deepEqual(types, [
+      ['dead-links', 'dead-links', 'console-errors', 'console-errors'],
+      ['dead-links'],
+    ]);
+    // What the check found beside them is told in the page's output.
+    assert.match(
+      xml,
+      /<system-out>error-card: HOST_LOOKUP https:\/\/images\.nowhere\.invalid\/logo\.png\npage-errors: /,
+    );
   });
 
   it('refuses a command line without a site, with exit status 2', async () => {

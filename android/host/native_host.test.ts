@@ -15,6 +15,7 @@ function installModule(): jest.Mocked<QuillmereHostModule> {
     launchIntent: jest.fn<Promise<void>, [string, string]>(async () => undefined),
     loadAsset: jest.fn<Promise<string>, [string]>(async () => 'window.appBridge = {};'),
     exitApp: jest.fn<void, []>(),
+    setStatusBarIconsDark: jest.fn<void, [boolean]>(),
   };
   (NativeModules as { QuillmereHost?: QuillmereHostModule }).QuillmereHost = module;
   return module;

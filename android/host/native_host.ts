@@ -1,6 +1,7 @@
 /**
  * The JavaScript face of our Kotlin module QuillmereHost (android/app/src/main/java/com/quillmere/app):
- * the named method channels, view intents, the text assets shipped in the APK, and the app's exit.
+ * the named method channels, view intents, the text assets shipped in the APK, the app's exit and the
+ * status bar's icons.
  */
 import { NativeModules } from 'react-native';
 import {
@@ -23,6 +24,8 @@ export interface QuillmereHostModule {
   loadAsset(path: string): Promise<string>;
   /** Finishes the app's activity. */
   exitApp(): void;
+  /** Dark status bar icons (for a light screen behind the bar), or light ones. */
+  setStatusBarIconsDark(dark: boolean): void;
 }
 
 /** The native module; a clear failure when the app was built without it. */

@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
 import {
   boundedText,
@@ -11,9 +12,11 @@ import {
   isFrameArtefact,
   maxEntryLength,
   noteWithAddress,
+  PageOutputTap,
   printedLine,
   RecentKeys,
   stackTopFrame,
+  writePageOutput,
   type LogEntry,
 } from './device_log';
 import { RecordBuffer } from './record_buffer';
@@ -257,5 +260,160 @@ describe("Chromium's own notes", () => {
         false, // "a" was the oldest of four, and went
       ],
     );
+  });
+});
+
+describe('the tap of page output', () => {
+  const app = 'https://app.m.quillmere.test:8443';
+  const site = 'https://m.quillmere.test:8443';
+  type Listener = (value: unknown) => void;
+
+  /** A phone page and its context as the tap listens to them, and the log it writes into. */
+  function tapped() {
+    const listeners = new Map<string, Listener>();
+    // The phone's page with the web view's frame, and in it a frame of its origin and one of another.
+    interface FakeFrame {
+      url: () => string;
+      parentFrame: () => FakeFrame | null;
+    }
+    const frame = (url: string, parent: FakeFrame | null): FakeFrame => ({
+      url: () => url,
+      parentFrame: () => parent,
+    });
+    const top = frame(`${app}/index.html`, null);
+    const webView = frame(`${site}/h5/`, top);
+    const frames = [
+      top,
+      webView,
+      frame(`${site}/h5/inner.html`, webView),
+      frame('https://other.test/widget', webView),
+    ];
+    const page = {
+      on: (event: string, fn: Listener) => listeners.set(event, fn),
+      mainFrame: () => top,
+      frames: () => frames,
+    };
+    const context = { on: (event: string, fn: Listener) => listeners.set(event, fn) };
+    const log = new DeviceLog(new RecordBuffer<LogEntry>(100));
+    const tap = new PageOutputTap(
+      () => app,
+      () => page as unknown as Page,
+      (output) => writePageOutput(log, output),
+    );
+    tap.watch(page as unknown as Page);
+    void tap.install(context as unknown as BrowserContext);
+    const emit = (event: string, value: unknown) => listeners.get(event)?.(value);
+    const lines = () => log.entries.slice(0).map(({ time: _, ...line }) => line);
+    return { page, emit, lines };
+  }
+
+  const consoleMessage = (
+    type: string,
+    url: string,
+    args: string[],
+    text = args.join(' '),
+    { timestamp = 1, lineNumber = args.length === 0 ? 0 : 4 } = {},
+  ) => ({
+    type: () => type,
+    text: () => text,
+    args: () => args.map((a) => ({ toString: () => a })),
+    location: () => ({ url, lineNumber, columnNumber: 0 }),
+    timestamp: () => timestamp,
+  });
+
+  it('gives the app page its own lines, but for its notes, and every other frame the web view', () => {
+    const { emit, lines } = tapped();
+    emit('console', consoleMessage('log', `${app}/index.js`, ['%s ready', 'app']));
+    emit(
+      'console',
+      consoleMessage('info', `${app}/index.js`, [
+        'Download the React DevTools for a better development experience',
+      ]),
+    );
+    emit('console', consoleMessage('error', `${site}/h5/app.js`, ['the site', 'fails']));
+    // Chromium's own note of a failed resource: no arguments, at 0:0, no place in a script.
+    emit(
+      'console',
+      consoleMessage('error', `${site}/logo.png`, [], 'Failed to load resource: net::ERR_FAILED'),
+    );
+    assert.deepEqual(lines(), [
+      { source: 'app', level: 'log', text: 'app ready' },
+      {
+        source: 'webview',
+        level: 'error',
+        text: 'the site fails',
+        location: { url: `${site}/h5/app.js`, line: 5, column: 1 },
+      },
+      {
+        source: 'webview',
+        level: 'error',
+        text: `Failed to load resource: net::ERR_FAILED (${site}/logo.png)`,
+      },
+    ]);
+  });
+
+  it("passes each of Chromium's notes on once, however often Chromium gives it again", () => {
+    const { emit, lines } = tapped();
+    const failed = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+    const note = (url: string, timestamp: number) =>
+      consoleMessage('error', url, [], failed, { timestamp });
+    // Each new session of the web view's documents is given the notes kept so far again.
+    emit('console', note(`${site}/a.png`, 10));
+    emit('console', note(`${site}/a.png`, 10));
+    emit('console', note(`${site}/b.png`, 20));
+    emit('console', note(`${site}/a.png`, 10));
+    emit('console', note(`${site}/b.png`, 20));
+    // The same note at another time is another note; so are console calls of the same text.
+    emit('console', note(`${site}/a.png`, 30));
+    emit('console', consoleMessage('error', `${site}/h5/app.js`, ['again']));
+    emit('console', consoleMessage('error', `${site}/h5/app.js`, ['again']));
+    assert.deepEqual(
+      lines().map((l) => l.text),
+      [
+        `${failed} (${site}/a.png)`,
+        `${failed} (${site}/b.png)`,
+        `${failed} (${site}/a.png)`,
+        'again',
+        'again',
+      ],
+    );
+  });
+
+  it("leaves out the autofocus note of the web view's own origin, and keeps another origin's", () => {
+    const { emit, lines } = tapped();
+    const blocked = 'Blocked autofocusing on a <input> element in a cross-origin subframe.';
+    const at = (url: string, timestamp: number) =>
+      consoleMessage('error', url, [], blocked, { timestamp, lineNumber: 11 });
+    emit('console', at(`${site}/h5/`, 1));
+    emit('console', at(`${site}/h5/inner.html`, 2));
+    emit('console', at('https://other.test/widget', 3));
+    assert.deepEqual(lines(), [
+      {
+        source: 'webview',
+        level: 'error',
+        text: blocked,
+        location: { url: 'https://other.test/widget', line: 12, column: 1 },
+      },
+    ]);
+  });
+
+  it("leaves the app page's uncaught errors to the app, and those of other pages out", () => {
+    const { page, emit, lines } = tapped();
+    const thrown = (at: string, error: Error, from: unknown = page) => ({
+      page: () => from,
+      error: () => error,
+      location: () => ({ url: at, lineNumber: 1, columnNumber: 2 }),
+    });
+    emit('weberror', thrown(`${app}/index.js`, new TypeError('in the app')));
+    emit('weberror', thrown(`${site}/h5/app.js`, new TypeError('in the site')));
+    emit('weberror', thrown(`${site}/h5/app.js`, new Error('in another tab'), {}));
+    assert.deepEqual(lines(), [
+      {
+        source: 'webview',
+        level: 'pageerror',
+        text: 'Uncaught TypeError: in the site',
+        location: { url: `${site}/h5/app.js`, line: 2, column: 3 },
+      },
+    ]);
   });
 });
