@@ -96,7 +96,12 @@ export function lockDataDir(dir: string, reset: boolean): DataDirLock {
         continue;
       }
       if (holder !== null && isAlive(holder)) throw new DataDirInUse(abs, holder.pid, reset);
-      if (attempt >= 5) throw new DataDirInUse(abs, holder?.pid ?? 0, reset);
+      if (attempt >= 5) {
+        throw new Error(
+          `Could not take over the lock ${file}: it keeps coming back (another phone starting on the folder?). Give this phone a data folder of its own with --data-dir.`,
+          { cause: error },
+        );
+      }
       // Left by a phone that ended without giving it up: taken over.
       rmSync(file, { force: true });
       continue;
