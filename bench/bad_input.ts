@@ -105,7 +105,7 @@ interface Interruption {
 
 /** An evaluation in a frame that is gone: its page closed, its renderer crashed, its frame detached. */
 const frameGone =
-  /Target page, context or browser has been closed|Target closed|Frame was detached|Execution context was destroyed|renderer is gone/i;
+  /Target page, context or browser has been closed|Target closed|Target crashed|Frame was detached|Execution context was destroyed|renderer is gone/i;
 
 /** The cases of `groupBatches` drawn batches from `first` on, in one list (callIds stay unique). */
 function drawGroup(
@@ -285,6 +285,8 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   if (interruptions.length > 0) {
     row('  renderer crashes in the device log', String(crashLines));
     row('  calls not run', String(notRun));
+    note('  (the calls of a lost group made before the loss are made again: the log has both; the');
+    note("  new page's own first calls may answer while the group runs again, callIds never sent)");
   }
   note('Kinds of call:');
   for (const [kind, n] of [...kinds].sort((a, b) => b[1] - a[1])) row(`  ${kind}`, String(n));
