@@ -41,7 +41,9 @@ function positiveInteger(text: string | undefined, fallback: number): number {
 async function nextWebViewFrame(device: BenchPhone['device'], lost: Frame): Promise<Frame> {
   const deadline = Date.now() + recreateTimeoutMs;
   for (;;) {
-    const frame = device.isAppRunning ? device.webViewFrame() : lost;
+    // The app's own process gone is a finding of its own, not a web view to wait for.
+    if (!device.isAppRunning) throw new Error("The app's process ended during the run");
+    const frame = device.webViewFrame();
     if (frame !== lost && !frame.isDetached()) {
       try {
         return await webViewWithProbe(device);
