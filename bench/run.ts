@@ -73,11 +73,13 @@ async function main(): Promise<void> {
   }
   const elapsed = Date.now() - started;
   if (chosen.length === known.length) {
+    const longest = [...took].sort((a, b) => b[1] - a[1])[0];
     targets.add(
       'the whole bench / 10 minutes',
       elapsed / benchLimitMs,
       1,
       `${formatMs(elapsed)} / ${formatMs(benchLimitMs)}`,
+      longest ? `the longest part: ${longest[0]}, ${formatMs(longest[1])}` : undefined,
     );
   }
   if (targets.list.length > 0) {
