@@ -37,14 +37,23 @@ function positiveInteger(text: string | undefined, fallback: number): number {
   return text !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
+/** The app's web view's frame; null between a crash and the new web view, when the app has none. */
+function currentWebViewFrame(device: BenchPhone['device']): Frame | null {
+  try {
+    return device.webViewFrame();
+  } catch {
+    return null;
+  }
+}
+
 /** The web view the app put up in place of `lost`, with the bench's helpers in its page. */
 async function nextWebViewFrame(device: BenchPhone['device'], lost: Frame): Promise<Frame> {
   const deadline = Date.now() + recreateTimeoutMs;
   for (;;) {
     // The app's own process gone is a finding of its own, not a web view to wait for.
     if (!device.isAppRunning) throw new Error("The app's process ended during the run");
-    const frame = device.webViewFrame();
-    if (frame !== lost && !frame.isDetached()) {
+    const frame = currentWebViewFrame(device);
+    if (frame !== null && frame !== lost && !frame.isDetached()) {
       try {
         return await webViewWithProbe(device);
       } catch (error) {
