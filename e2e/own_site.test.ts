@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -227,6 +227,48 @@ describe('a folder with outside resources', { timeout: 120_000 }, () => {
         }
       } finally {
         await sim.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('a single-page app folder (--spa)', { timeout: 120_000 }, () => {
+  // A history-mode app: one index.html whose script routes by the path; its deep links name no file.
+  const cases = [
+    { spa: true, loads: true },
+    { spa: false, loads: false },
+  ];
+  for (const c of cases) {
+    it(`spa ${c.spa}: a deep link as the entry ${c.loads ? 'gets the app' : 'is not found'}`, async () => {
+      const siteDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-spa-'));
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-spa-data-'));
+      writeFileSync(
+        path.join(siteDir, 'index.html'),
+        page(
+          '<p id="route"></p><script>route.textContent = "route " + location.pathname;</script>',
+        ),
+      );
+      const sim = await startSimulator({
+        siteDir,
+        spa: c.spa,
+        entry: '/courses/42',
+        agree: true,
+        dataDir,
+        headless: true,
+      });
+      try {
+        await launchToMainPage(sim.device);
+        const frame = sim.device.webViewFrame();
+        if (c.loads) {
+          assert.equal(await frame.locator('#route').textContent(), 'route /courses/42');
+        } else {
+          assert.equal(await frame.locator('#route').count(), 0);
+          assert.match((await frame.locator('body').textContent()) ?? '', /\/courses\/42/);
+        }
+      } finally {
+        await sim.close();
+        rmSync(siteDir, { recursive: true, force: true });
         rmSync(dataDir, { recursive: true, force: true });
       }
     });

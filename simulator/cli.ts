@@ -309,6 +309,7 @@ async function run(argv: string[]): Promise<number> {
     siteDir: opts.siteDir,
     siteUrl: opts.siteUrl,
     entry: opts.entry,
+    spa: opts.spa,
     agree: opts.agree,
     openNetwork: (opts.siteDir !== undefined || opts.siteUrl !== undefined) && !opts.offline,
     stubExternal: opts.stubExternal,

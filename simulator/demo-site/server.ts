@@ -218,7 +218,8 @@ async function serveStatic(
 
 /**
  * A folder of the developer's own: its files, and the demo site's agreement pages where it has none;
- * with `spaEntry` (the entry's path), paths without a file extension that name no file get the entry.
+ * with `spaEntry` (the entry's path), paths without a file extension that name no file get the entry's
+ * document (the folder's index.html where the entry is a route of the app itself).
  */
 async function serveFolder(
   req: IncomingMessage,
@@ -237,7 +238,12 @@ async function serveFolder(
       return;
     }
     if (spaEntry !== null && path.posix.extname(url.pathname) === '') {
-      const { file } = await locate(root, spaEntry);
+      // An entry that is itself one of the app's routes (a deep link) names no file: the app's
+      // document is then the folder's index.html, as single-page app servers fall back to.
+      const { file } = await locate(root, spaEntry).catch((e: unknown) => {
+        if (e instanceof HttpError && e.status === 404 && !e.hidden) return locate(root, '/');
+        throw e;
+      });
       await sendFile(req, res, 200, file, origins).catch(() => {
         throw new HttpError(404);
       });

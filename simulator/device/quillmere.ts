@@ -20,6 +20,11 @@ export interface SimulatorOptions extends Omit<
   siteDir?: string;
   /** A running dev server (http or https, e.g. http://localhost:5173) that answers the site's origin. */
   siteUrl?: string;
+  /**
+   * With `siteDir`: a single-page app's folder, whose paths without a file extension that name no file
+   * get the entry's document (history-mode routes).
+   */
+  spa?: boolean;
   /** The app's home address under the site's origin; default "/h5/#/". */
   entry?: string;
   /** Store the user's consent before the first launch, so the app opens on its main page. */
@@ -52,7 +57,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const entry = configuredHomePath(opts.entry ?? '/h5/#/', 'entry');
   const site = opts.origin
     ? null
-    : await startDemoSite({ siteDir: opts.siteDir, devServer: opts.siteUrl });
+    : await startDemoSite({
+        siteDir: opts.siteDir,
+        devServer: opts.siteUrl,
+        spa: opts.spa,
+        entry,
+      });
   const serviceOrigin = opts.origin ? originOf(opts.origin) : (site as DemoSite).origin;
   const ownWebDir = opts.webDir === undefined;
   const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));

@@ -166,6 +166,7 @@ export async function runSiteCheck(
       siteDir: opts.siteDir,
       siteUrl: opts.siteUrl,
       entry: opts.entry,
+      spa: opts.spa,
       agree: true,
       openNetwork: !opts.offline,
       stubExternal: opts.stubExternal,
