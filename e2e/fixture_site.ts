@@ -297,6 +297,28 @@ function handle(
       return html(200, page('self sandboxed', '<p>sandboxed</p>'), {
         'Content-Security-Policy': 'sandbox allow-scripts',
       });
+    case '/photo-attacker':
+      // Another site's page in the web view asks for the photo permission and goes at once to the
+      // service's page, its renderer kept busy meanwhile (a device reading the caller late, from the
+      // frame, would find the service's page there).
+      return html(
+        200,
+        page(
+          'photo attacker',
+          `<script>
+hostWebView.callHandler('appBridge', JSON.stringify({ callId: 7, method: 'requestPhotoPermission' }));
+location.href = ${JSON.stringify(`https://${host}:${portOf(req)}/h5/?after=attack`)};
+const until = Date.now() + 1500;
+while (Date.now() < until) {}
+</script>`,
+        ),
+      );
+    case '/early-call':
+      // A service page that calls the bridge from the top of its head, before anything else of it.
+      return html(
+        200,
+        `<!doctype html><html><head><script>window.__early = window.appBridge.call('getStatusBarHeight').then((ok) => ({ ok }), (e) => ({ error: e.message }));</script><title>early call</title></head><body><p>early</p></body></html>`,
+      );
     case '/csp':
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",
