@@ -298,18 +298,19 @@ function handle(
         'Content-Security-Policy': 'sandbox allow-scripts',
       });
     case '/photo-attacker':
-      // Another site's page in the web view asks for the photo permission and goes at once to the
-      // service's page, its renderer kept busy meanwhile (a device reading the caller late, from the
-      // frame, would find the service's page there).
+      // Another site's page in the web view asks for the photo permission, goes to the service's page
+      // and keeps asking until it is replaced (a device that read the caller late, from the frame,
+      // would find the service's page there).
       return html(
         200,
         page(
           'photo attacker',
           `<script>
-hostWebView.callHandler('appBridge', JSON.stringify({ callId: 7, method: 'requestPhotoPermission' }));
+const photo = () => hostWebView.callHandler('appBridge', JSON.stringify({ callId: 7, method: 'requestPhotoPermission' }));
+photo();
 location.href = ${JSON.stringify(`https://${host}:${portOf(req)}/h5/?after=attack`)};
-const until = Date.now() + 1500;
-while (Date.now() < until) {}
+setInterval(photo, 2);
+addEventListener('pagehide', photo);
 </script>`,
         ),
       );

@@ -113,14 +113,26 @@ describe("the web view page's handler calls", { timeout: 300_000 }, () => {
     );
     const refusal = `Error handling JavaScript call: Origin not allowed: ${attacker}`;
     await device.waitForLog(refusal);
-    const record = device.handlerCalls
-      .slice(calls)
-      .find((c) => c.argsJson.includes('requestPhotoPermission'));
-    assert.ok(record, 'the call reached the app');
-    assert.equal(record.origin, attacker);
-    assert.equal(record.url, `${attacker}/photo-attacker`);
-    assert.match(record.answer ?? '', /"error":"Origin not allowed: https:\/\/127\.0\.0\.1:\d+"/);
+    const photoCalls = () =>
+      device.handlerCalls.slice(calls).filter((c) => c.argsJson.includes('requestPhotoPermission'));
+    // Every call the page got out has its answer (or one was let through: the prompt shows).
+    await device.waitFor(
+      () =>
+        device.permissionPrompt !== null ||
+        photoCalls().every((c) => c.answer !== undefined || c.refused !== undefined),
+      10_000,
+      'the answers to the calls',
+    );
     assert.equal(device.permissionPrompt, null, 'no permission prompt');
+    assert.ok(photoCalls().length > 0);
+    assert.deepEqual(
+      photoCalls().filter((c) => c.origin !== attacker || c.url !== `${attacker}/photo-attacker`),
+      [],
+      "every call was the other site's page's",
+    );
+    for (const c of photoCalls()) {
+      assert.match(c.answer ?? '', /"error":"Origin not allowed: https:\/\/127\.0\.0\.1:\d+"/);
+    }
     assert.ok(
       device.log.slice(lines).some((l) => l.source === 'app' && l.text.includes(refusal)),
       "the app's own log line",
