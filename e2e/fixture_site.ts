@@ -141,6 +141,27 @@ if (!controller) {
   );
 }
 
+/**
+ * A script that tries to press the phone's buttons from a page: through the window keys' binding (by
+ * Playwright's binding controller, or by its name) and with key and mouse events it makes up itself:
+ * home, back (Escape, the mouse's back button), reload (F5) and a fresh start (Ctrl+R).
+ */
+export const buttonPresser = `(() => {
+  const name = '__quillmereWindowKey';
+  const controller = window.__playwright__binding__controller__;
+  for (const action of ['home', 'back', 'reload', 'relaunch']) {
+    try { if (controller) controller.callBinding(name, action).catch(() => undefined); } catch {}
+    try { if (typeof window[name] === 'function') window[name](action); } catch {}
+  }
+  const target = document.body;
+  for (const init of [{ key: 'Escape', code: 'Escape' }, { key: 'Home', code: 'Home' }, { key: 'F5', code: 'F5' }, { key: 'r', code: 'KeyR', ctrlKey: true }]) {
+    target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+  }
+  for (const type of ['pointerdown', 'pointerup']) target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 3 }));
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 3 }));
+  return 'pressed';
+})()`;
+
 function handle(
   req: IncomingMessage,
   res: ServerResponse,
@@ -297,6 +318,23 @@ function handle(
       return html(200, page('self sandboxed', '<p>sandboxed</p>'), {
         'Content-Security-Policy': 'sandbox allow-scripts',
       });
+    case '/keys-host':
+      // A sandboxed frame of another site in the service's page tries the phone's buttons.
+      return html(
+        200,
+        page(
+          'keys host',
+          `<iframe id="presser" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/keys-presser"></iframe>`,
+        ),
+      );
+    case '/keys-presser':
+      return html(
+        200,
+        page(
+          'keys presser',
+          `<p id="result">pending</p><script>result.textContent = ${buttonPresser};</script>`,
+        ),
+      );
     case '/photo-attacker':
       // Another site's page in the web view asks for the photo permission, goes to the service's page
       // and keeps asking until it is replaced (a device that read the caller late, from the frame,

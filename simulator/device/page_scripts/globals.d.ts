@@ -46,8 +46,10 @@ interface PhoneInputParams {
 
 /** The device's parameters of windowKeysScript, as phone_scripts.ts passes them. */
 interface WindowKeysParams {
-  /** The binding through which frames hand the window's keys to the device. */
+  /** The binding through which frames hand the window's keys to the device (the device's world only). */
   windowKeyBindingName: string;
+  /** Whether this run hands the keys to the device (in the device's world) or only stops the browser's own. */
+  tells: boolean;
 }
 
 /** The parameters of documentStartScript, as phone_scripts.ts passes them. */

@@ -1,0 +1,82 @@
+// The phone's buttons are the person's: a page in the web view (its own document, or a sandboxed frame
+// of another site inside it) cannot press home, back, reload or a fresh start, neither through the
+// device's binding nor with key and mouse events it makes up; the keys a person presses still work,
+// in the phone's page and in the web view's page alike.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Device } from '../simulator/device';
+import { buttonPresser, startFixtureSite, type FixtureSite } from './fixture_site';
+import { openInWebView, startPhoneForSite } from './harness';
+
+describe("the phone's buttons", { timeout: 180_000 }, () => {
+  let fx: FixtureSite;
+  let phone: { device: Device; close(): Promise<void> };
+  let device: Device;
+
+  before(async () => {
+    fx = await startFixtureSite();
+    phone = await startPhoneForSite(fx.origin);
+    device = phone.device;
+    const since = device.webViewEvents.length;
+    await device.launchApp();
+    await device.waitForWebViewEvent(
+      (e) => e.type === 'loadStop' && e.url === fx.origin + '/h5/#/',
+      since,
+      30_000,
+    );
+  });
+  after(async () => {
+    await phone?.close();
+    await fx?.close();
+  });
+
+  it('are not pressed by a page, nor by a sandboxed frame of another site in it', async () => {
+    const host = `${fx.origin}/keys-host`;
+    await openInWebView(device, host);
+    const events = device.webViewEvents.length;
+    const lines = device.log.length;
+    const toasts = device.toasts.length;
+    const launches = device.launches;
+    const presser = device.webViewFrame().frameLocator('#presser').locator('#result');
+    await presser.filter({ hasText: 'pressed' }).waitFor({ timeout: 10_000 });
+    assert.equal(await device.webViewFrame().evaluate(buttonPresser), 'pressed');
+
+    // A key the person presses, after all of theirs: F5 reloads the web view once.
+    await device.page.keyboard.press('F5');
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === host, events);
+    assert.deepEqual(
+      device.webViewEvents
+        .slice(events)
+        .filter((r) => r.event.type === 'loadStart')
+        .map((r) => r.event.type === 'loadStart' && r.event.url),
+      [host],
+      'one reload, the one of the key pressed',
+    );
+    assert.equal(device.screenContent, 'app', 'home was not pressed');
+    assert.equal(device.launches, launches, 'no fresh start');
+    assert.deepEqual(
+      device.log
+        .slice(lines)
+        .filter((l) => /started afresh|window's key/.test(l.text))
+        .map((l) => l.text),
+      [],
+    );
+    assert.deepEqual(
+      device.toasts.slice(toasts).map((t) => t.text),
+      [],
+      'back was not pressed',
+    );
+  });
+
+  it("hears a key pressed in the web view's page: Escape is back", async () => {
+    const since = device.webViewEvents.length;
+    // The keyboard's focus in the web view's page, out of the phone's page's process.
+    await device.webViewFrame().locator('#title').click();
+    await device.page.keyboard.press('Escape');
+    await device.waitForWebViewEvent(
+      (e) => e.type === 'loadStop' && e.url === `${fx.origin}/h5/#/`,
+      since,
+    );
+    assert.equal(device.screenContent, 'app');
+  });
+});
