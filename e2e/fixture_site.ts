@@ -142,25 +142,37 @@ if (!controller) {
 }
 
 /**
- * A script that tries to press the phone's buttons from a page: through the window keys' binding (by
- * Playwright's binding controller, or by its name) and with key and mouse events it makes up itself:
- * home, back (Escape, the mouse's back button), reload (F5) and a fresh start (Ctrl+R).
+ * Scripts that try to press one of the phone's buttons from a page, each an expression giving
+ * "pressed": with key and mouse events the page makes up itself, or through the window keys' binding
+ * (by Playwright's binding controller, or by its name).
  */
-export const buttonPresser = `(() => {
+export const buttonPressers: Record<string, string> = {
+  Home: keyPresser({ key: 'Home', code: 'Home' }),
+  Escape: keyPresser({ key: 'Escape', code: 'Escape' }),
+  F5: keyPresser({ key: 'F5', code: 'F5' }),
+  'Ctrl+R': keyPresser({ key: 'r', code: 'KeyR', ctrlKey: true }),
+  'the mouse back button': `(() => {
+  for (const type of ['pointerdown', 'pointerup']) document.body.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 3 }));
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) document.body.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 3 }));
+  return 'pressed';
+})()`,
+  'the binding': `(() => {
   const name = '__quillmereWindowKey';
   const controller = window.__playwright__binding__controller__;
   for (const action of ['home', 'back', 'reload', 'relaunch']) {
     try { if (controller) controller.callBinding(name, action).catch(() => undefined); } catch {}
     try { if (typeof window[name] === 'function') window[name](action); } catch {}
   }
-  const target = document.body;
-  for (const init of [{ key: 'Escape', code: 'Escape' }, { key: 'Home', code: 'Home' }, { key: 'F5', code: 'F5' }, { key: 'r', code: 'KeyR', ctrlKey: true }]) {
-    target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
-  }
-  for (const type of ['pointerdown', 'pointerup']) target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 3 }));
-  for (const type of ['mousedown', 'mouseup', 'auxclick']) target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 3 }));
+  return 'pressed';
+})()`,
+};
+
+function keyPresser(init: Record<string, unknown>): string {
+  return `(() => {
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...${JSON.stringify(init)} }));
   return 'pressed';
 })()`;
+}
 
 function handle(
   req: IncomingMessage,
@@ -319,12 +331,12 @@ function handle(
         'Content-Security-Policy': 'sandbox allow-scripts',
       });
     case '/keys-host':
-      // A sandboxed frame of another site in the service's page tries the phone's buttons.
+      // A sandboxed frame of another site in the service's page tries one of the phone's buttons.
       return html(
         200,
         page(
           'keys host',
-          `<iframe id="presser" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/keys-presser"></iframe>`,
+          `<iframe id="presser" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/keys-presser?try=${encodeURIComponent(url.searchParams.get('try') ?? '')}"></iframe>`,
         ),
       );
     case '/keys-presser':
@@ -332,7 +344,7 @@ function handle(
         200,
         page(
           'keys presser',
-          `<p id="result">pending</p><script>result.textContent = ${buttonPresser};</script>`,
+          `<p id="result">pending</p><script>result.textContent = ${buttonPressers[url.searchParams.get('try') ?? ''] ?? "'nothing'"};</script>`,
         ),
       );
     case '/photo-attacker':

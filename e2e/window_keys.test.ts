@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
-import { buttonPresser, startFixtureSite, type FixtureSite } from './fixture_site';
+import { buttonPressers, startFixtureSite, type FixtureSite } from './fixture_site';
 import { openInWebView, startPhoneForSite } from './harness';
 
 describe("the phone's buttons", { timeout: 180_000 }, () => {
@@ -30,53 +30,61 @@ describe("the phone's buttons", { timeout: 180_000 }, () => {
     await fx?.close();
   });
 
-  it('are not pressed by a page, nor by a sandboxed frame of another site in it', async () => {
-    const host = `${fx.origin}/keys-host`;
-    await openInWebView(device, host);
-    const events = device.webViewEvents.length;
-    const lines = device.log.length;
-    const toasts = device.toasts.length;
-    const launches = device.launches;
-    const presser = device.webViewFrame().frameLocator('#presser').locator('#result');
-    await presser.filter({ hasText: 'pressed' }).waitFor({ timeout: 10_000 });
-    assert.equal(await device.webViewFrame().evaluate(buttonPresser), 'pressed');
+  const places = ['a sandboxed frame of another site', "the web view's page"] as const;
+  for (const place of places) {
+    for (const [what, presser] of Object.entries(buttonPressers)) {
+      it(`are not pressed by ${place}: ${what}`, async () => {
+        const inFrame = place === places[0];
+        const host = `${fx.origin}/keys-host?try=${encodeURIComponent(inFrame ? what : '')}`;
+        const events = device.webViewEvents.length;
+        await openInWebView(device, host);
+        const lines = device.log.length;
+        const toasts = device.toasts.length;
+        const launches = device.launches;
+        const result = device.webViewFrame().frameLocator('#presser').locator('#result');
+        await result.filter({ hasNotText: 'pending' }).waitFor({ timeout: 10_000 });
+        assert.equal(await result.textContent(), inFrame ? 'pressed' : 'nothing');
+        if (!inFrame) assert.equal(await device.webViewFrame().evaluate(presser), 'pressed');
 
-    // A key the person presses, after all of theirs: F5 reloads the web view once.
-    await device.page.keyboard.press('F5');
-    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === host, events);
-    assert.deepEqual(
-      device.webViewEvents
-        .slice(events)
-        .filter((r) => r.event.type === 'loadStart')
-        .map((r) => r.event.type === 'loadStart' && r.event.url),
-      [host],
-      'one reload, the one of the key pressed',
-    );
-    assert.equal(device.screenContent, 'app', 'home was not pressed');
-    assert.equal(device.launches, launches, 'no fresh start');
-    assert.deepEqual(
-      device.log
-        .slice(lines)
-        .filter((l) => /started afresh|window's key/.test(l.text))
-        .map((l) => l.text),
-      [],
-    );
-    assert.deepEqual(
-      device.toasts.slice(toasts).map((t) => t.text),
-      [],
-      'back was not pressed',
-    );
-  });
+        // A key the person presses, after the page's try: F5 reloads the web view, once.
+        const before = device.webViewEvents.length;
+        await device.page.keyboard.press('F5');
+        await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === host, before);
+        assert.deepEqual(
+          device.webViewEvents
+            .slice(events)
+            .filter((r) => r.event.type === 'loadStart')
+            .map((r) => r.event.type === 'loadStart' && r.event.url),
+          [host, host],
+          'the page itself and the reload of the key pressed: no other reload, no back',
+        );
+        assert.equal(device.screenContent, 'app', 'home was not pressed');
+        assert.equal(device.launches, launches, 'no fresh start');
+        assert.deepEqual(
+          device.log
+            .slice(lines)
+            .filter((l) => /started afresh|window's key/.test(l.text))
+            .map((l) => l.text),
+          [],
+        );
+        assert.deepEqual(
+          device.toasts.slice(toasts).map((t) => t.text),
+          [],
+          'back was not pressed',
+        );
+      });
+    }
+  }
 
   it("hears a key pressed in the web view's page: Escape is back", async () => {
+    const from = `${fx.origin}/page?n=escape-from`;
+    await openInWebView(device, from);
+    await openInWebView(device, `${fx.origin}/page?n=escape-to`);
     const since = device.webViewEvents.length;
     // The keyboard's focus in the web view's page, out of the phone's page's process.
     await device.webViewFrame().locator('#title').click();
     await device.page.keyboard.press('Escape');
-    await device.waitForWebViewEvent(
-      (e) => e.type === 'loadStop' && e.url === `${fx.origin}/h5/#/`,
-      since,
-    );
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop' && e.url === from, since);
     assert.equal(device.screenContent, 'app');
   });
 });
