@@ -46,6 +46,9 @@ describe("the phone's buttons", { timeout: 180_000 }, () => {
         assert.equal(await result.textContent(), inFrame ? 'pressed' : 'nothing');
         if (!inFrame) assert.equal(await device.webViewFrame().evaluate(presser), 'pressed');
 
+        // What a pressed button starts (a back step, the home screen) does so within this time; a
+        // reload pressed sooner would take the place of a back step the page started.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
         // A key the person presses, after the page's try: F5 reloads the web view, once.
         const before = device.webViewEvents.length;
         await device.page.keyboard.press('F5');
