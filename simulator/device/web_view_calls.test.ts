@@ -139,7 +139,7 @@ describe('the web view page’s handler calls', () => {
       [2, false, other],
       [4, false, 'Not a handler call'],
     ]);
-    assert.equal(app.refusals.length, 4);
+    assert.equal(app.refusals.length, 5);
   });
 
   it('holds at most the limit of a document’s calls with the app, the rest in order, none lost', async () => {

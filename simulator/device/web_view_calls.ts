@@ -146,7 +146,11 @@ export class WebViewCalls {
 
   /** A call of the device's binding, from the context Chromium ran it in (undefined: not known). */
   onBindingCall(context: CallingContext | undefined, payload: string): void {
-    if (this.closed || !context) return;
+    if (this.closed) return;
+    if (!context) {
+      this.host.refused('A handler call from a context the device does not know', '');
+      return;
+    }
     const read = readCall(payload);
     const doc = this.documentOf(context);
     if (!('token' in read)) {

@@ -79,7 +79,9 @@ export class WebViewDriver {
       frameId,
       handlerCall: (call) => host.handlerCall(call),
       refused: (why, url) =>
-        host.log(`Refused a handler call of the web view's page: ${why} (from ${url})`),
+        host.log(
+          `Refused a handler call of the web view's page: ${why}${url === '' ? '' : ` (from ${url})`}`,
+        ),
     });
     this.sessions = new WebViewSessions(host.context, frame, this.settings, {
       documentResponse: (session, paused) => {
