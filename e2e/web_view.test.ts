@@ -601,12 +601,9 @@ describe('the web view', { timeout: 240_000 }, () => {
       const inner = device.webViewFrame().childFrames()[0];
       assert.ok(inner);
       await assert.rejects(inner.evaluate(forgedCall(phone.site.origin)), /do not come this way/);
-      const calls = device.handlerCalls.length;
-      await inner.evaluate(rawCall(phone.site.origin));
-      await device.waitForLog(
-        `Refused a handler call of the web view's page: hostWebView answers the web view's own page only (from ${inner.url()})`,
-      );
-      assert.equal(device.handlerCalls.length, calls, 'nothing reached the app');
+      // The device's binding is hidden there too (and the device refuses a call from such a frame:
+      // web_view_calls.test.ts).
+      await assert.rejects(inner.evaluate(rawCall(phone.site.origin)), /is not a function/);
     });
 
     it('fails the call when its arguments are not JSON', async () => {

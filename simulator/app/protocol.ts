@@ -29,7 +29,7 @@ export const webViewCallBindingName = '__quillmereWebViewCall';
 /** Global (in the web view's page) through which the device hands back the answers to its calls. */
 export const webViewAnswerGlobalName = '__quillmereWebViewAnswer';
 /** How many handler calls of one document the device holds at once; the page queues the rest. */
-export const handlerCallsInFlight = 16;
+export const handlerCallsInFlight = 8;
 /** Name of the binding through which the phone's frames report the soft keyboard's focus. */
 export const inputBindingName = '__quillmereInput';
 /**

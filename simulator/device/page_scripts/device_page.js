@@ -138,6 +138,7 @@ function devicePageScript(p) {
 
   // Handlers answer the web view's own page only, not frames inside it (as Android's web view).
   if (window.parent === window.top) installHostWebView();
+  else hideCallBinding();
 
   // Navigations that become requests are asked when the request starts; these never do.
   /** @type {string | null} */
@@ -233,6 +234,20 @@ function devicePageScript(p) {
     if (had === null) form.removeAttribute('target');
     else form.setAttribute('target', had);
   });
+  /** In frames inside the web view the device's binding for handler calls is hidden, never used. */
+  function hideCallBinding() {
+    try {
+      delete pageGlobals[p.webViewCallBindingName];
+      Object.defineProperty(window, p.webViewCallBindingName, {
+        configurable: false,
+        get: () => undefined,
+        set: () => {},
+      });
+    } catch {
+      // As below: the device refuses calls from these frames all the same.
+    }
+  }
+
   /**
    * The page-side handler call. Each call travels through the device's own DevTools binding (added to
    * the page's process by the device; taken here and hidden from the page) with the token this
