@@ -4,6 +4,7 @@
 // in the phone's page and in the web view's page alike.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { windowKeyBindingName } from '../simulator/app/protocol';
 import type { Device } from '../simulator/device';
 import { buttonPressers, startFixtureSite, type FixtureSite } from './fixture_site';
 import { openInWebView, startPhoneForSite } from './harness';
@@ -78,6 +79,19 @@ describe("the phone's buttons", { timeout: 180_000 }, () => {
       });
     }
   }
+
+  it("leaves the keys' binding out of every page's world", async () => {
+    await openInWebView(device, `${fx.origin}/keys-host?try=`);
+    const presser = device.webViewFrame().childFrames()[0];
+    assert.ok(presser);
+    for (const frame of [device.page.mainFrame(), device.webViewFrame(), presser]) {
+      assert.equal(
+        await frame.evaluate(`typeof window.${windowKeyBindingName}`),
+        'undefined',
+        frame.url(),
+      );
+    }
+  });
 
   it("hears a key pressed in the web view's page: Escape is back", async () => {
     const from = `${fx.origin}/page?n=escape-from`;
