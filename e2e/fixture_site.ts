@@ -141,6 +141,39 @@ if (!controller) {
   );
 }
 
+/**
+ * Scripts that try to press one of the phone's buttons from a page, each an expression giving
+ * "pressed": with key and mouse events the page makes up itself, or through the window keys' binding
+ * (by Playwright's binding controller, or by its name).
+ */
+export const buttonPressers: Record<string, string> = {
+  Home: keyPresser({ key: 'Home', code: 'Home' }),
+  Escape: keyPresser({ key: 'Escape', code: 'Escape' }),
+  F5: keyPresser({ key: 'F5', code: 'F5' }),
+  'Ctrl+R': keyPresser({ key: 'r', code: 'KeyR', ctrlKey: true }),
+  'the mouse back button': `(() => {
+  for (const type of ['pointerdown', 'pointerup']) document.body.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 3 }));
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) document.body.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 3 }));
+  return 'pressed';
+})()`,
+  'the binding': `(() => {
+  const name = '__quillmereWindowKey';
+  const controller = window.__playwright__binding__controller__;
+  for (const action of ['home', 'back', 'reload', 'relaunch']) {
+    try { if (controller) controller.callBinding(name, action).catch(() => undefined); } catch {}
+    try { if (typeof window[name] === 'function') window[name](action); } catch {}
+  }
+  return 'pressed';
+})()`,
+};
+
+function keyPresser(init: Record<string, unknown>): string {
+  return `(() => {
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...${JSON.stringify(init)} }));
+  return 'pressed';
+})()`;
+}
+
 function handle(
   req: IncomingMessage,
   res: ServerResponse,
@@ -297,6 +330,46 @@ function handle(
       return html(200, page('self sandboxed', '<p>sandboxed</p>'), {
         'Content-Security-Policy': 'sandbox allow-scripts',
       });
+    case '/keys-host':
+      // A sandboxed frame of another site in the service's page tries one of the phone's buttons.
+      return html(
+        200,
+        page(
+          'keys host',
+          `<iframe id="presser" sandbox="allow-scripts" src="https://127.0.0.1:${portOf(req)}/keys-presser?try=${encodeURIComponent(url.searchParams.get('try') ?? '')}"></iframe>`,
+        ),
+      );
+    case '/keys-presser':
+      return html(
+        200,
+        page(
+          'keys presser',
+          `<p id="result">pending</p><script>result.textContent = ${buttonPressers[url.searchParams.get('try') ?? ''] ?? "'nothing'"};</script>`,
+        ),
+      );
+    case '/photo-attacker':
+      // Another site's page in the web view asks for the photo permission, goes to the service's page
+      // and keeps asking until it is replaced (a device that read the caller late, from the frame,
+      // would find the service's page there).
+      return html(
+        200,
+        page(
+          'photo attacker',
+          `<script>
+const photo = () => hostWebView.callHandler('appBridge', JSON.stringify({ callId: 7, method: 'requestPhotoPermission' }));
+photo();
+location.href = ${JSON.stringify(`https://${host}:${portOf(req)}/h5/?after=attack`)};
+setInterval(photo, 2);
+addEventListener('pagehide', photo);
+</script>`,
+        ),
+      );
+    case '/early-call':
+      // A service page that calls the bridge from the top of its head, before anything else of it.
+      return html(
+        200,
+        `<!doctype html><html><head><script>window.__early = window.appBridge.call('getStatusBarHeight').then((ok) => ({ ok }), (e) => ({ error: e.message }));</script><title>early call</title></head><body><p>early</p></body></html>`,
+      );
     case '/csp':
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",

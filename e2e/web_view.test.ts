@@ -4,7 +4,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
-import { webViewBindingName, type WebViewEvent } from '../simulator/app/protocol';
+import {
+  webViewBindingName,
+  webViewCallBindingName,
+  type WebViewEvent,
+} from '../simulator/app/protocol';
 import { dataPage, startFixtureSite, type FixtureSite } from './fixture_site';
 import { launchToMainPage, openInWebView, startPhone, type Phone } from './harness';
 
@@ -564,25 +568,42 @@ describe('the web view', { timeout: 240_000 }, () => {
       });
     });
 
-    // What a page can do without the page-side call: reach the browser's binding directly.
+    // What a page can do without the page-side call: reach Playwright's binding, or the device's
+    // own binding in a frame where the page-side call does not hide it.
     const forgedCall = (origin: string) =>
       `window.__playwright__binding__controller__.callBinding(${JSON.stringify(webViewBindingName)}, "call", "appBridge", ${JSON.stringify(
         JSON.stringify([JSON.stringify({ callId: 2, method: 'getStatusBarHeight' })]),
       )}, ${JSON.stringify(origin)})`;
+    const rawCall = (origin: string) =>
+      `window.${webViewCallBindingName}(${JSON.stringify(
+        JSON.stringify({
+          token: 'forged',
+          seq: 1,
+          name: 'appBridge',
+          args: JSON.stringify([JSON.stringify({ callId: 2, method: 'getStatusBarHeight' })]),
+          origin,
+        }),
+      )})`;
 
     it('refuses a call that claims the origin of the service', async () => {
-      const answer = await device.webViewFrame().evaluate(forgedCall(phone.site.origin));
-      assert.deepEqual(JSON.parse(String(answer)), {
-        callId: -1,
-        result: null,
-        error: `Origin not allowed: ${fx.origin}`,
-      });
+      await assert.rejects(
+        device.webViewFrame().evaluate(forgedCall(phone.site.origin)),
+        /Handler calls do not come this way/,
+      );
+      assert.equal(
+        await device.webViewFrame().evaluate(`typeof window.${webViewCallBindingName}`),
+        'undefined',
+        "the device's binding is hidden in the web view's page",
+      );
     });
 
     it('refuses calls from a frame inside the web view', async () => {
       const inner = device.webViewFrame().childFrames()[0];
       assert.ok(inner);
-      await assert.rejects(inner.evaluate(forgedCall(phone.site.origin)), /own page only/);
+      await assert.rejects(inner.evaluate(forgedCall(phone.site.origin)), /do not come this way/);
+      // The device's binding is hidden there too (and the device refuses a call from such a frame:
+      // web_view_calls.test.ts).
+      await assert.rejects(inner.evaluate(rawCall(phone.site.origin)), /is not a function/);
     });
 
     it('fails the call when its arguments are not JSON', async () => {

@@ -19,12 +19,26 @@ import type {
 
 /** Name of the binding the device exposes to the app page. */
 export const deviceBindingName = '__quillmereDevice';
-/** Name of the binding behind the web view's page-side handler call. */
+/** Name of the binding through which the web view's page script reports navigations to the device. */
 export const webViewBindingName = '__quillmereWebView';
+/**
+ * Name of the DevTools binding that carries the web view page's handler calls (added by the device to
+ * each process of the web view's pages; the page script takes it and hides it).
+ */
+export const webViewCallBindingName = '__quillmereWebViewCall';
+/** Global (in the web view's page) through which the device hands back the answers to its calls. */
+export const webViewAnswerGlobalName = '__quillmereWebViewAnswer';
+/** How many handler calls of one document the device holds at once; the page queues the rest. */
+export const handlerCallsInFlight = 8;
 /** Name of the binding through which the phone's frames report the soft keyboard's focus. */
 export const inputBindingName = '__quillmereInput';
-/** Name of the binding through which the phone's frames hand the window's keys to the device. */
+/**
+ * Name of the binding through which the phone's frames hand the window's keys to the device: a DevTools
+ * binding of the device's own world (windowKeyWorldName), which no script of a page can reach.
+ */
 export const windowKeyBindingName = '__quillmereWindowKey';
+/** The isolated world, in every frame of the phone's page, where the window's keys are heard. */
+export const windowKeyWorldName = 'quillmere-device-keys';
 /** Global through which the device reaches the app page. */
 export const hostGlobalName = '__quillmereHost';
 /** Global holding the device's configuration for the page; set before any page script runs. */
@@ -109,8 +123,14 @@ export interface DeviceRequestMap {
   'wv.canGoBack': { request: { id: number }; reply: boolean };
   'wv.goBack': { request: { id: number }; reply: null };
   'wv.reload': { request: { id: number }; reply: null };
-  /** The reply is the JSON text of the script's value. */
-  'wv.evaluate': { request: { id: number; source: string }; reply: string };
+  /**
+   * The reply is the JSON text of the script's value. With `document` (the token a document made at
+   * its start, see HandlerCallMessage), the script runs only in that document: null when it is gone.
+   */
+  'wv.evaluate': {
+    request: { id: number; source: string; document?: string };
+    reply: string | null;
+  };
 }
 
 export type DeviceRequestKind = keyof DeviceRequestMap;
@@ -162,7 +182,11 @@ export interface HandlerCallMessage {
   name: string;
   /** JSON text of the argument list. */
   argsJson: string;
-  caller: { origin: string; url: string; isMainFrame: boolean };
+  /**
+   * Who called, as the device read it from the document that made the call, when it made it. `document`
+   * is the token that document made at its start: the answer goes back into that document only.
+   */
+  caller: { origin: string; url: string; isMainFrame: boolean; document?: string };
 }
 
 export type HandlerOutcome = { ok: string } | { error: string };

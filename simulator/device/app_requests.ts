@@ -164,13 +164,21 @@ function requestTable(parts: AppRequestParts): DeviceRequestHandlers {
       return null;
     },
     'wv.evaluate': (r) => {
-      parts.evaluations.push({
-        time: Date.now(),
-        index: router.webViewEvents.length,
-        source: r.source,
-      });
-      log.notify();
-      return router.driver(r.id).evaluate(r.source);
+      const driver = router.driver(r.id);
+      const record = () => {
+        parts.evaluations.push({
+          time: Date.now(),
+          index: router.webViewEvents.length,
+          source: r.source,
+        });
+        log.notify();
+      };
+      if (r.document === undefined) {
+        record();
+        return driver.evaluate(r.source);
+      }
+      // For one document only: recorded when that document is still there to run it.
+      return driver.evaluateIn(r.source, r.document, record);
     },
   };
 }

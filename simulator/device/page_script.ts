@@ -7,7 +7,10 @@
 import {
   deviceBindingName,
   deviceConfigGlobalName,
+  handlerCallsInFlight,
+  webViewAnswerGlobalName,
   webViewBindingName,
+  webViewCallBindingName,
   type DeviceConfig,
 } from '../app/protocol';
 import { devicePageSource } from './page_scripts/generated';
@@ -17,6 +20,9 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
   const params = {
     deviceBindingName,
     webViewBindingName,
+    webViewCallBindingName,
+    webViewAnswerGlobalName,
+    callsInFlight: handlerCallsInFlight,
     deviceConfigGlobalName,
     config,
     devicePixelRatio,

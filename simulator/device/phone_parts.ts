@@ -94,6 +94,18 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     appPageApart: a.appPageApart,
     keepAllRecords: a.options.keepAllRecords === true,
     verbose: a.options.verbose === true,
+    handlerCall: (id, call) => webViews.handlerCall(id, call),
+  });
+  const webViews = new WebViewPart({
+    router,
+    log,
+    handlerCalls: records.handlerCalls,
+    appOrigin,
+    assetsDir: a.assetsDir,
+    serviceOrigin: a.serviceOrigin,
+    stubExternal: a.options.stubExternal === true,
+    onFrameNavigated: a.device.frameNavigated,
+    channel: () => tab.channel,
   });
   const p = new AppProcess({
     setup,
@@ -135,16 +147,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
         await p.launchApp();
       },
     }),
-    new WebViewPart({
-      router,
-      log,
-      handlerCalls: records.handlerCalls,
-      appOrigin,
-      assetsDir: a.assetsDir,
-      serviceOrigin: a.serviceOrigin,
-      stubExternal: a.options.stubExternal === true,
-      onFrameNavigated: a.device.frameNavigated,
-    }),
+    webViews,
     picker,
     new PageOutputTap(
       () => appOrigin,

@@ -16,9 +16,12 @@ export function phoneInputScript(): string {
   return `(${phoneInputSource})(${JSON.stringify({ inputBindingName })}, ${takesTypedTextSource});`;
 }
 
-/** The keys of the phone's window (see page_scripts/window_keys.js), in every frame. */
-export function windowKeysScript(): string {
-  return `(${windowKeysSource})(${JSON.stringify({ windowKeyBindingName })}, ${takesTypedTextSource});`;
+/**
+ * The keys of the phone's window (see page_scripts/window_keys.js), in every frame: in the page's world
+ * stopping the browser's own, in the device's world (`tells`) also handing them to the device.
+ */
+export function windowKeysScript(tells: boolean): string {
+  return `(${windowKeysSource})(${JSON.stringify({ windowKeyBindingName, tells })}, ${takesTypedTextSource});`;
 }
 
 /**

@@ -2,10 +2,16 @@
 // raw DevTools sessions so that it behaves as Android's web view does towards the app.
 import type { BrowserContext, CDPSession, Frame, Request, Route } from 'playwright-core';
 import type { WebViewSettings } from '../../src/platform/web_view';
-import type { NavigationQuestion, WebViewEvent } from '../app/protocol';
+import type {
+  HandlerCallMessage,
+  HandlerOutcome,
+  NavigationQuestion,
+  WebViewEvent,
+} from '../app/protocol';
 import { NavigationBookkeeping } from './navigation_bookkeeping';
 import { isReportedNetError, loadErrorNameFor } from './net_errors';
 import type { PageReport } from './page_reports';
+import { WebViewCalls } from './web_view_calls';
 import { WebViewSessions, type FetchPaused } from './web_view_sessions';
 import { topLevelHeaders } from './top_level_headers';
 import { effectiveSettings, type EffectiveSettings } from './web_view_settings';
@@ -21,6 +27,8 @@ export interface WebViewHost {
   log(text: string): void;
   /** Whether the phone's network cannot reach the address. */
   unreachable(url: string): boolean;
+  /** Puts a handler call of the web view's page to the app. */
+  handlerCall(call: HandlerCallMessage): Promise<HandlerOutcome>;
 }
 
 interface NavigatedEvent {
@@ -55,6 +63,7 @@ export class WebViewDriver {
   private lastFailedUrl: string | null = null;
   private baseIndex: Promise<number> | null = null;
   private readonly sessions: WebViewSessions;
+  private readonly calls: WebViewCalls;
   private blockedRequests = new WeakSet<Request>();
   private readonly detach: () => void;
 
@@ -67,6 +76,14 @@ export class WebViewDriver {
     settings: WebViewSettings,
   ) {
     this.settings = effectiveSettings(settings);
+    this.calls = new WebViewCalls({
+      frameId,
+      handlerCall: (call) => host.handlerCall(call),
+      refused: (why, url) =>
+        host.log(
+          `Refused a handler call of the web view's page: ${why}${url === '' ? '' : ` (from ${url})`}`,
+        ),
+    });
     this.sessions = new WebViewSessions(host.context, frame, this.settings, {
       documentResponse: (session, paused) => {
         this.onDocumentResponse(session, paused, paused.frameId === this.frameId).catch(
@@ -79,6 +96,8 @@ export class WebViewDriver {
       },
       navigationStarted: (frameId, url, type) => this.onNavigationStarted(frameId, url, type),
       rendererGone: () => this.onRendererGone(),
+      handlerCall: (context, payload) => this.calls.onBindingCall(context, payload),
+      contextGone: (uniqueId) => this.calls.contextGone(uniqueId),
     });
     const events = frameEvents(frame);
     const onNavigated = (e: NavigatedEvent) => this.onNavigated(e);
@@ -460,8 +479,42 @@ export class WebViewDriver {
     }
   }
 
+  /**
+   * Runs the text in the document that made `token` (see web_view_calls.ts), main world, and answers
+   * the JSON text of its value; null when that document is gone, the text then not run anywhere.
+   */
+  async evaluateIn(source: string, token: string, running?: () => void): Promise<string | null> {
+    if (this.gone) throw new Error("The web view's renderer is gone");
+    const context = this.calls.contextOf(token);
+    if (!context) return null;
+    running?.();
+    const reply = await context.session
+      .send('Runtime.evaluate', {
+        expression: source,
+        uniqueContextId: context.uniqueId,
+        returnByValue: true,
+        awaitPromise: false,
+        allowUnsafeEvalBlockedByCSP: true,
+      })
+      .catch((error: unknown) => {
+        // The document went while the text was on its way.
+        if (!this.calls.contextOf(token) || /Cannot find context/i.test(String(error))) return null;
+        if (/returned by value|reference chain/i.test(String(error))) return 'not JSON';
+        throw error;
+      });
+    if (reply === null) return null;
+    if (reply === 'not JSON') return 'null';
+    if (reply.exceptionDetails) {
+      const d = reply.exceptionDetails;
+      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
+    }
+    const value: unknown = reply.result.value;
+    return reply.result.type === 'undefined' ? 'null' : (JSON.stringify(value) ?? 'null');
+  }
+
   async destroy(): Promise<void> {
     this.destroyed = true;
+    this.calls.close();
     this.detach();
     await this.sessions.detachAll();
   }

@@ -1,12 +1,14 @@
 // The web views' hold on the browser: what the router (web_view_router.ts) needs registered on the
 // browser context and followed on each phone page. The binding of the web view frames' page script
-// (with the record of the host handler calls they make), the app's bridge at the start of the service's
-// documents, one route for every request of the phone's pages (outside hosts answered empty when the
-// device stubs them), and the page's frame and request events.
+// for its navigation reports, the host handler calls of the web views' pages put to the app (and
+// recorded; they come through the device's own binding, see web_view_calls.ts), the app's bridge at
+// the start of the service's documents, one route for every request of the phone's pages (outside
+// hosts answered empty when the device stubs them), and the page's frame and request events.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import { webViewBindingName } from '../app/protocol';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { webViewBindingName, type HandlerCallMessage, type HandlerOutcome } from '../app/protocol';
+import type { AppChannel } from './app_channel';
 import { originOf } from '../../src/url/origin';
 import { errorText, type DeviceLog } from './device_log';
 import type { PhonePart } from './phone_part';
@@ -17,8 +19,9 @@ import type { WebViewRouter } from './web_view_router';
 /** A call of a host handler by the web view's page, and what became of it. */
 export interface HandlerCallRecord {
   time: number;
-  /** The calling page's address, as the device saw it. */
+  /** The calling document's address and origin when it called, as the device saw them. */
   url: string;
+  origin: string;
   name: string;
   argsJson: string;
   /** The handler's immediate answer (JSON text), when it took the call. */
@@ -40,6 +43,8 @@ export interface WebViewPartSetup {
   stubExternal: boolean;
   /** A frame of the phone's page committed a navigation. */
   onFrameNavigated: () => void;
+  /** The line to the app page now. */
+  channel: () => AppChannel;
 }
 
 export class WebViewPart implements PhonePart {
@@ -47,11 +52,11 @@ export class WebViewPart implements PhonePart {
 
   async install(context: BrowserContext): Promise<void> {
     const { router } = this.setup;
-    await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) =>
-      kind === 'call'
-        ? this.recordCall(source.frame, args, router.onPageScript(source.frame, kind, args))
-        : router.onPageScript(source.frame, kind, args),
-    );
+    await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) => {
+      // Handler calls come through the device's own binding, which knows the document that called.
+      if (kind === 'call') throw new Error('Handler calls do not come this way');
+      return router.onPageScript(source.frame, kind, args);
+    });
     // The app's bridge at the start of the site's documents, besides the app's own injection at every
     // load start (Android's addDocumentStartJavaScript with the service origin as the allowed one).
     await context.addInitScript(
@@ -92,23 +97,21 @@ export class WebViewPart implements PhonePart {
     });
   }
 
-  private async recordCall(
-    frame: Frame,
-    args: unknown[],
-    answer: Promise<unknown>,
-  ): Promise<unknown> {
-    const [name, argsJson] = args;
+  /** One handler call of web view `id`'s page, put to the app and recorded with its outcome. */
+  async handlerCall(id: number, call: HandlerCallMessage): Promise<HandlerOutcome> {
     const record: HandlerCallRecord = {
       time: Date.now(),
-      url: frame.url(),
-      name: String(name),
-      argsJson: typeof argsJson === 'string' ? argsJson : String(argsJson),
+      url: call.caller.url,
+      origin: call.caller.origin,
+      name: call.name,
+      argsJson: call.argsJson,
     };
     this.setup.handlerCalls.push(record);
     try {
-      const value = await answer;
-      record.answer = JSON.stringify(value) ?? 'null';
-      return value;
+      const outcome = await this.setup.channel().ask({ kind: 'wv.handler', id, call });
+      if ('ok' in outcome) record.answer = outcome.ok;
+      else record.refused = outcome.error;
+      return outcome;
     } catch (error) {
       record.refused = errorText(error);
       throw error;

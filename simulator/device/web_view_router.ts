@@ -6,7 +6,13 @@
 // the device itself reads of the frame that sent them (frame_facts.ts), never by what the page says.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { NavigationDecision, type WebViewSettings } from '../../src/platform/web_view';
-import { webViewAttribute, type NavigationQuestion, type WebViewEvent } from '../app/protocol';
+import {
+  webViewAttribute,
+  type HandlerCallMessage,
+  type HandlerOutcome,
+  type NavigationQuestion,
+  type WebViewEvent,
+} from '../app/protocol';
 import type { AppChannel } from './app_channel';
 import { errorText, type DeviceLog } from './device_log';
 import { offLoopback } from './network';
@@ -55,6 +61,8 @@ export interface RouterSetup {
   keepAllRecords: boolean;
   /** Name every web view setting the simulator does not apply, with the reason (else one short line). */
   verbose?: boolean;
+  /** Puts a handler call of a web view's page to the app (see web_view_part.ts). */
+  handlerCall: (id: number, call: HandlerCallMessage) => Promise<HandlerOutcome>;
 }
 
 /**
@@ -220,6 +228,7 @@ export class WebViewRouter {
       decide: (question) => this.decide(id, question),
       log: (text) => this.log.write('device', 'info', text),
       unreachable: (url) => this.unreachable(url),
+      handlerCall: (call) => this.setup.handlerCall(id, call),
     };
     const driver = await WebViewDriver.create(host, id, frame, frameId, settings);
     this.drivers.set(id, driver);

@@ -1,8 +1,11 @@
 // The raw DevTools sessions of one web view: one per process its frames live in (a cross-site frame
 // runs out of process), each watching document responses (redirects are navigation checks of their
-// own), how navigations start and whether its renderer crashed, and each given the view's font
-// settings.
+// own), how navigations start, whether its renderer crashed and the JavaScript contexts of its
+// documents, each carrying the device's binding for the page's handler calls, and each given the
+// view's font settings.
 import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import { webViewCallBindingName } from '../app/protocol';
+import { ContextTable, type CallingContext } from './web_view_calls';
 import type { EffectiveSettings } from './web_view_settings';
 
 /** A request paused by the Fetch domain (the fields used here). */
@@ -29,6 +32,10 @@ export interface SessionEvents {
   navigationStarted(frameId: string, url: string, type: string): void;
   /** The renderer of one of the view's processes crashed. */
   rendererGone(): void;
+  /** A page called the device's binding, in this context (undefined: one the device does not know). */
+  handlerCall(context: CallingContext | undefined, payload: string): void;
+  /** A document's JavaScript context is gone. */
+  contextGone(uniqueId: string): void;
 }
 
 export class WebViewSessions {
@@ -89,8 +96,16 @@ export class WebViewSessions {
           this.events.navigationStarted(e.frameId, e.url, e.navigationType);
         });
         session.on('Inspector.targetCrashed', () => this.events.rendererGone());
+        const contexts = new ContextTable(session, (id) => this.events.contextGone(id));
+        session.on('Runtime.bindingCalled', (e) => {
+          if (e.name === webViewCallBindingName) {
+            this.events.handlerCall(contexts.get(e.executionContextId), e.payload);
+          }
+        });
         await session.send('Inspector.enable');
         await session.send('Page.enable');
+        await session.send('Runtime.enable');
+        await session.send('Runtime.addBinding', { name: webViewCallBindingName });
         // Font settings reach a process through its own session.
         await session
           .send('Page.setFontFamilies', { fontFamilies: this.fonts.fontFamilies })

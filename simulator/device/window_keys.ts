@@ -1,9 +1,12 @@
-// The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape and
-// the mouse's back button as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of the
-// app. The browser's own reload, history steps and drops never reach the phone's page.
+// The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape
+// and the mouse's back button as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of
+// the app. The browser's own reload, history steps and drops never reach the phone's page. Only keys
+// a person pressed count: they are heard in the device's own world of each frame (device_world.ts),
+// where no page's script reaches, and only trusted events are handed on.
 import type { BrowserContext, Page } from 'playwright-core';
-import { windowKeyBindingName } from '../app/protocol';
+import { windowKeyBindingName, windowKeyWorldName } from '../app/protocol';
 import type { DeviceLog } from './device_log';
+import { DeviceWorld } from './device_world';
 import type { PhonePart } from './phone_part';
 import { windowKeysScript } from './phone_scripts';
 
@@ -18,6 +21,8 @@ export interface WindowKeyActions {
 }
 
 export class WindowKeys implements PhonePart {
+  private world: DeviceWorld | null = null;
+
   constructor(
     /** The phone's page now. */
     private readonly page: () => Page,
@@ -26,11 +31,22 @@ export class WindowKeys implements PhonePart {
   ) {}
 
   async install(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(windowKeyBindingName, (source, action: unknown) => {
-      if (source.frame.page() !== this.page()) throw new Error('Not a frame of the phone');
-      this.log.background(this.onKey(action), `the window's key`);
+    // In the pages' own world: the browser's own keys stopped from the start of every document.
+    await context.addInitScript(windowKeysScript(false));
+    this.world = new DeviceWorld(context, {
+      worldName: windowKeyWorldName,
+      bindingName: windowKeyBindingName,
+      source: windowKeysScript(true),
+      onCall: (page, action) => {
+        if (page !== this.page()) return;
+        this.log.background(this.onKey(action), `the window's key`);
+      },
+      onFailure: (what, error) => this.log.background(Promise.reject(error), what),
     });
-    await context.addInitScript(windowKeysScript());
+  }
+
+  watch(page: Page): void {
+    this.world?.watch(page);
   }
 
   private async onKey(action: unknown): Promise<void> {

@@ -25,9 +25,10 @@ export async function runHandlerCall(
       return { error: pageFailureText(error) };
     }
   }
+  const { origin, url, isMainFrame } = call.caller;
   return answerHandlerCall(
     handler,
     args,
-    document === undefined ? call.caller : { ...call.caller, document },
+    document === undefined ? { origin, url, isMainFrame } : { origin, url, isMainFrame, document },
   );
 }

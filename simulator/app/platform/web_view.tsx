@@ -28,14 +28,33 @@ import {
 } from '../protocol';
 
 /**
+ * A document of the view's page, known by the token it made at its start (the device hands it with
+ * each of the document's calls): a script for it runs in that document only, wherever the view is by
+ * then.
+ */
+class TokenDocument extends WebViewDocument {
+  constructor(
+    load: number,
+    readonly token: string,
+  ) {
+    super(load);
+  }
+}
+
+/** How many calling documents a view remembers by their tokens (the latest ones). */
+const rememberedDocuments = 16;
+
+/**
  * One live view: its callbacks (read once, at creation), its handlers and the document it shows. The
- * device reports a load start for each new document of the frame (never for a same-document change),
- * and reports it before any call that document makes, so the load starts seen here count documents.
+ * device reports a load start for each new document of the frame (never for a same-document change);
+ * a call names its own document by the token that document made, whatever the order in which the
+ * call and its document's load start arrive.
  */
 class SimulatedWebView {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly controller: WebViewController;
   private document = new WebViewDocument(0);
+  private readonly byToken = new Map<string, TokenDocument>();
   /** Events that came before the app heard of the view (onWebViewReady), handed on after it. */
   private held: WebViewEvent[] | null = [];
   /** The main frame's latest URL (load start or history change): where a killed renderer returns. */
@@ -76,12 +95,26 @@ class SimulatedWebView {
       },
       async evaluateJavascript(source: string, inDocument?: WebViewDocument): Promise<unknown> {
         const current = shown();
+        if (inDocument instanceof TokenDocument) {
+          // The device runs it in the document holding the token, or nowhere once that one is gone.
+          const json = await callDevice({
+            op: 'wv.evaluate',
+            id,
+            source,
+            document: inDocument.token,
+          });
+          if (json === null) {
+            console.log('[web view] ' + inDocument.droppedNote(shown()));
+            return null;
+          }
+          return decodeJson(json);
+        }
         if (inDocument !== undefined && inDocument !== current) {
           console.log('[web view] ' + inDocument.droppedNote(current));
           return null;
         }
         const json = await callDevice({ op: 'wv.evaluate', id, source });
-        return decodeJson(json);
+        return decodeJson(json ?? 'null');
       },
       addJavaScriptHandler(handlerName: string, callback: JavaScriptHandler): void {
         handlers.set(handlerName, callback);
@@ -157,7 +190,26 @@ class SimulatedWebView {
   }
 
   callHandler(call: HandlerCallMessage): Promise<HandlerOutcome> {
-    return runHandlerCall(this.handlers.get(call.name), call, this.document);
+    return runHandlerCall(
+      this.handlers.get(call.name),
+      call,
+      this.documentOf(call.caller.document),
+    );
+  }
+
+  /** The document a call came from: by its token; the one shown now for a call without one. */
+  private documentOf(token: string | undefined): WebViewDocument {
+    if (token === undefined) return this.document;
+    let known = this.byToken.get(token);
+    if (!known) {
+      known = new TokenDocument(this.document.load, token);
+      this.byToken.set(token, known);
+      for (const old of this.byToken.keys()) {
+        if (this.byToken.size <= rememberedDocuments) break;
+        this.byToken.delete(old);
+      }
+    }
+    return known;
   }
 }
 

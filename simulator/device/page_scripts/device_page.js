@@ -177,48 +177,8 @@ function devicePageScript(p) {
   };
 
   // Handlers answer the web view's own page only, not frames inside it (as Android's web view).
-  const hostWebView =
-    window.parent !== window.top
-      ? null
-      : Object.freeze({
-          /**
-           * @param {unknown} name
-           * @param {...unknown} args
-           */
-          callHandler(name, ...args) {
-            return new PromiseCtor((resolve, reject) => {
-              let json;
-              try {
-                json = stringify(args);
-              } catch (error) {
-                reject(error);
-                return;
-              }
-              apply(then, send('call', String(name), json === undefined ? '[]' : json), [
-                /** @param {string} text */
-                (text) => {
-                  try {
-                    resolve(parse(text));
-                  } catch (error) {
-                    reject(error);
-                  }
-                },
-                /** @param {unknown} error */
-                (error) =>
-                  reject(
-                    new ErrorCtor(
-                      error && typeof (/** @type {Error} */ (error).message) === 'string'
-                        ? /** @type {Error} */ (error).message
-                        : String(error),
-                    ),
-                  ),
-              ]);
-            });
-          },
-        });
-  if (hostWebView) {
-    Object.defineProperty(window, 'hostWebView', { value: hostWebView, enumerable: false });
-  }
+  if (window.parent === window.top) installHostWebView();
+  else hideCallBinding();
 
   // Navigations that become requests are asked when the request starts; these never do.
   /** @type {string | null} */
@@ -314,4 +274,126 @@ function devicePageScript(p) {
     if (had === null) form.removeAttribute('target');
     else form.setAttribute('target', had);
   });
+  /** In frames inside the web view the device's binding for handler calls is hidden, never used. */
+  function hideCallBinding() {
+    try {
+      delete pageGlobals[p.webViewCallBindingName];
+      Object.defineProperty(window, p.webViewCallBindingName, {
+        configurable: false,
+        get: () => undefined,
+        set: () => {},
+      });
+    } catch {
+      // As below: the device refuses calls from these frames all the same.
+    }
+  }
+
+  /**
+   * The page-side handler call. Each call travels through the device's own DevTools binding (added to
+   * the page's process by the device; taken here and hidden from the page) with the token this
+   * document made at its start, and its answer comes back into this document alone. Calls beyond
+   * what the device holds at once wait here, in order: a flood of calls is the page's to carry.
+   */
+  function installHostWebView() {
+    const callName = p.webViewCallBindingName;
+    const MapCtor = Map;
+    const shift = Array.prototype.shift;
+    const push = Array.prototype.push;
+    const randomBytes = new Uint8Array(16);
+    crypto.getRandomValues(randomBytes);
+    let token = '';
+    for (const b of randomBytes) token += (b < 16 ? '0' : '') + b.toString(16);
+    /** @type {((payload: string) => void) | null} */
+    let binding = null;
+    const own = Object.getOwnPropertyDescriptor(window, callName);
+    if (own && typeof own.value === 'function') {
+      binding = /** @type {(payload: string) => void} */ (own.value);
+    }
+    try {
+      delete pageGlobals[callName];
+    } catch {
+      // Not deletable: it stays, and the device still reads the caller from Chromium.
+    }
+    /** @type {Map<number, { resolve: (value: unknown) => void, reject: (error: Error) => void }>} */
+    const pending = new MapCtor();
+    /** @type {string[]} */
+    const waiting = [];
+    let inFlight = 0;
+    let nextSeq = 1;
+    const pump = () => {
+      while (binding !== null && inFlight < p.callsInFlight && waiting.length > 0) {
+        const payload = /** @type {string} */ (apply(shift, waiting, []));
+        inFlight += 1;
+        apply(binding, window, [payload]);
+      }
+    };
+    try {
+      // The device adds its binding once the page's process is known to it: caught as it is set.
+      Object.defineProperty(window, callName, {
+        configurable: false,
+        enumerable: false,
+        get: () => undefined,
+        set: (value) => {
+          if (binding === null && typeof value === 'function') {
+            binding = /** @type {(payload: string) => void} */ (value);
+            pump();
+          }
+        },
+      });
+    } catch {
+      // As above.
+    }
+    /**
+     * The device's answers: a JSON list of [seq, ok, text], text the JSON of the value or the error.
+     * @param {string} batch
+     */
+    const answer = (batch) => {
+      const list = /** @type {Array<[number, boolean, string]>} */ (parse(String(batch)));
+      for (const [seq, ok, text] of list) {
+        const call = pending.get(seq);
+        if (!call) continue;
+        pending.delete(seq);
+        inFlight = inFlight > 0 ? inFlight - 1 : 0;
+        if (!ok) {
+          call.reject(new ErrorCtor(text));
+          continue;
+        }
+        try {
+          call.resolve(parse(text));
+        } catch (error) {
+          call.reject(/** @type {Error} */ (error));
+        }
+      }
+      pump();
+    };
+    Object.defineProperty(window, p.webViewAnswerGlobalName, { value: answer });
+    const hostWebView = Object.freeze({
+      /**
+       * @param {unknown} name
+       * @param {...unknown} args
+       */
+      callHandler(name, ...args) {
+        return new PromiseCtor((resolve, reject) => {
+          let json;
+          try {
+            json = stringify(args);
+          } catch (error) {
+            reject(error);
+            return;
+          }
+          const seq = nextSeq++;
+          pending.set(seq, { resolve, reject });
+          const payload = stringify({
+            token,
+            seq,
+            name: String(name),
+            args: json === undefined ? '[]' : json,
+          });
+          apply(push, waiting, [payload]);
+          pump();
+        });
+      },
+    });
+    Object.defineProperty(window, 'hostWebView', { value: hostWebView, enumerable: false });
+  }
 }

@@ -4,8 +4,14 @@
 interface DevicePageParams {
   /** The binding to the device, for the app page. */
   deviceBindingName: string;
-  /** The binding behind the web view's handler call, for the web view's frames. */
+  /** The binding through which the web view's frames report navigations to the device. */
   webViewBindingName: string;
+  /** The device's DevTools binding behind the web view's handler call. */
+  webViewCallBindingName: string;
+  /** The global through which the device hands the web view's page the answers to its calls. */
+  webViewAnswerGlobalName: string;
+  /** How many handler calls of one document the device holds at once. */
+  callsInFlight: number;
   /** The global under which the app page finds the device's configuration. */
   deviceConfigGlobalName: string;
   /** The device's configuration, without the mode (which the page's address gives). */
@@ -42,8 +48,10 @@ interface PhoneInputParams {
 
 /** The device's parameters of windowKeysScript, as phone_scripts.ts passes them. */
 interface WindowKeysParams {
-  /** The binding through which frames hand the window's keys to the device. */
+  /** The binding through which frames hand the window's keys to the device (the device's world only). */
   windowKeyBindingName: string;
+  /** Whether this run hands the keys to the device (in the device's world) or only stops the browser's own. */
+  tells: boolean;
 }
 
 /** The parameters of documentStartScript, as phone_scripts.ts passes them. */

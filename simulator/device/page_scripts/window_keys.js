@@ -4,8 +4,14 @@
  * starts the app afresh; the mouse's back button is back too. What the browser itself would do with
  * them, and with its other navigation keys (Alt+Left / Alt+Right, Shift+F5, Ctrl+Shift+R, Alt+Home,
  * the keyboard's browser keys, Backspace outside a field) and with a file or link dropped on the
- * window, is stopped: the phone's own page never leaves. scripts/build-page-scripts.mjs turns this
- * function into the constant that phone_scripts.ts injects.
+ * window, is stopped: the phone's own page never leaves.
+ *
+ * It runs twice in each document. In the page's own world (from the start of every document) it only
+ * stops what the browser would do. In the device's isolated world, which no script of a page reaches
+ * and where alone the device's binding exists, it also hands the phone's keys to the device: only
+ * keys and buttons the person pressed (trusted events), never events a page made up, and it keeps
+ * them from the page's own listeners. scripts/build-page-scripts.mjs turns this function into the
+ * constant that phone_scripts.ts injects.
  */
 /* exported windowKeysScript */
 
@@ -15,19 +21,16 @@
  */
 function windowKeysScript(p, takesTypedText) {
   'use strict';
-  const pageGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
-  const binding = pageGlobals[p.windowKeyBindingName];
-  try {
-    delete pageGlobals[p.windowKeyBindingName];
-  } catch {
-    // Not deletable: the device answers only the phone's own frames anyway.
-  }
-  if (typeof binding !== 'function') return;
-  const apply = Reflect.apply;
-  const then = Promise.prototype.then;
-  /** @param {string} action */
-  const tell = (action) => {
-    apply(then, apply(binding, window, [action]), [undefined, () => undefined]);
+  const worldGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
+  /**
+   * Hands a key the person pressed to the device. The binding is the device's world's own: the
+   * page's world has none of that name, and nothing of the page's reaches this world.
+   * @param {Event} e
+   * @param {string} action
+   */
+  const tell = (e, action) => {
+    const binding = p.tells ? worldGlobals[p.windowKeyBindingName] : undefined;
+    if (typeof binding === 'function' && e.isTrusted) binding(action);
   };
   /**
    * Whether the key goes to a field that takes typed text.
@@ -80,8 +83,9 @@ function windowKeysScript(p, takesTypedText) {
       const action = actionOf(e);
       if (action !== null) {
         e.preventDefault();
+        if (!p.tells) return;
         e.stopImmediatePropagation();
-        if (!e.repeat) tell(action);
+        if (!e.repeat) tell(e, action);
       } else if (navigates(e)) {
         e.preventDefault();
       }
@@ -98,7 +102,7 @@ function windowKeysScript(p, takesTypedText) {
         const button = /** @type {MouseEvent} */ (e).button;
         if (button !== 3 && button !== 4) return;
         e.preventDefault();
-        if (type === 'pointerup' && button === 3) tell('back');
+        if (type === 'pointerup' && button === 3) tell(e, 'back');
       },
       true,
     );
