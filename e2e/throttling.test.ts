@@ -108,15 +108,16 @@ describe('throttling in Chromium', { timeout: 120_000 }, () => {
 });
 
 describe('--network and --cpu-slowdown', () => {
-  it('are read on both command lines', () => {
+  it('are read on both command lines, and refused until the device applies them', () => {
     for (const parse of [
       (a: string[]) => parseCli(a).throttling,
       (a: string[]) => parseSiteCheck(['--site', '.', ...a]).throttling,
     ]) {
-      assert.deepEqual(parse(['--network', 'Slow-3G', '--cpu-slowdown', '4']), {
-        network: 'slow-3g',
-        cpuSlowdown: 4,
-      });
+      // Read and checked, then refused until the device applies them.
+      assert.throws(
+        () => parse(['--network', 'Slow-3G', '--cpu-slowdown', '4']),
+        /--network and --cpu-slowdown: not applied by the simulator yet/,
+      );
       assert.deepEqual(parse([]), { network: undefined, cpuSlowdown: undefined });
       assert.throws(
         () => parse(['--network', '2g']),

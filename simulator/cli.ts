@@ -18,8 +18,6 @@ export const usage = `Usage: npm start -- [options]
   --site-url URL          a running dev server (http://localhost:5173, https://localhost:8443, …) answers the
                           site's origin; requests, cookies, redirects and WebSockets are passed through
   --entry PATH            the app's home page under the site's origin (default /h5/#/)
-  --network PRESET        a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
-  --cpu-slowdown N        the phone's processor N times slower (1 to 20; DevTools' 4 is a mid-range phone)
   --agree                 store the user's consent before the launch (the app opens on its main page)
   --offline               with --site or --site-url: the phone reaches loopback only (CDN files fail)
   --stub-external         answer resources of other hosts with an empty response (no network needed)

@@ -73,15 +73,25 @@ export function cpuSlowdownOption(value: string | undefined): number | undefined
   return rate;
 }
 
-/** The two options of the command lines, read. */
+/**
+ * The two options of the command lines, read. Not applied yet: the device answers the web view's
+ * requests through its routes, past Chromium's own network throttling, so both are refused with why
+ * rather than taken and silently not applied.
+ */
 export function throttlingOptions(values: {
   network?: string;
   'cpu-slowdown'?: string;
 }): Throttling {
-  return {
+  const throttling = {
     network: networkOption(values.network),
     cpuSlowdown: cpuSlowdownOption(values['cpu-slowdown']),
   };
+  if (throttling.network !== undefined || throttling.cpuSlowdown !== undefined) {
+    throw new Error(
+      "--network and --cpu-slowdown: not applied by the simulator yet (its routes answer the web view's requests past Chromium's throttling)",
+    );
+  }
+  return throttling;
 }
 
 /**

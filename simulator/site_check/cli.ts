@@ -33,8 +33,6 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
                       ${findingKinds.join(', ')})
   --page-timeout S    the time bound of one page once it has loaded, in seconds (default 15): a page
                       not done by then is reported as one that stopped answering, and the walk goes on
-  --network PRESET    a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
-  --cpu-slowdown N    the phone's processor N times slower (1 to 20)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
   --help              this text
