@@ -211,11 +211,15 @@ describe('the soft keyboard', { timeout: 240_000 }, () => {
   describe('brings a field in a frame low on the page above it', () => {
     for (const site of ['same', 'cross'] as const) {
       it(`in a frame of ${site === 'same' ? 'the same origin' : 'another site'}`, async () => {
+        if (device.keyboardShown) await device.pressBack();
         await openPage(at(`/kb/low-frame?site=${site}`));
         const field = device.webViewFrame().frameLocator('#host').locator('#field');
         const before = await field.boundingBox();
         assert.ok(before, 'the field is drawn');
         assert.ok(before.y + before.height > keyboardTop, 'the field is where the keyboard comes');
+        // The tap itself finds the field in view: what moves it is the keyboard coming up.
+        assert.equal(device.keyboardShown, false);
+        assert.ok(await fullWebView(), 'the web view at its full height');
         await tapField('#host', site);
         await device.waitForKeyboard();
         let seen = '';
