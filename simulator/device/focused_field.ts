@@ -92,6 +92,12 @@ async function detach(session: CDPSession): Promise<void> {
   ]);
 }
 
+/** Closes the sessions opened for these frames. */
+async function release(frames: Located[]): Promise<void> {
+  const sessions = new Set(frames.filter((f) => f.own).map((f) => f.session));
+  await Promise.all([...sessions].map(detach));
+}
+
 async function loaderOf(at: Located): Promise<string | null> {
   const { frameTree } = await at.session.send('Page.getFrameTree');
   return findNode(frameTree as TreeNode, at.frameId)?.frame.loaderId ?? null;
@@ -108,6 +114,8 @@ async function worldIn(at: Located): Promise<number> {
 /** One frame's focused text field, held while the keyboard is up for it. */
 export class FocusedField {
   private closed = false;
+  /** The web view's frame whose resizes the field follows, while it does. */
+  private view: Located | null = null;
 
   private constructor(
     readonly frame: Frame,
@@ -150,9 +158,7 @@ export class FocusedField {
         // the document went while it was read
       }
     }
-    const unused = new Set(candidates.filter((c) => c.own).map((c) => c.session));
-    if (held) unused.delete(held.at.session);
-    await Promise.all([...unused].map(detach));
+    await release(candidates.filter((c) => c.session !== held?.at.session));
     return held;
   }
 
@@ -186,12 +192,15 @@ export class FocusedField {
    * when it is a frame inside the web view's page, so the device carries it down to the field.
    */
   async followResizes(context: BrowserContext, page: Page, viewFrame: Frame): Promise<void> {
-    let view: Located | undefined;
     try {
-      view = (await locate(context, page, viewFrame))[0];
-      if (!view || this.closed) return;
+      const found = await locate(context, page, viewFrame);
+      const view = found[0];
+      await release(found.filter((c) => c.session !== view?.session));
+      if (!view) return;
+      this.view = view;
+      if (this.closed) return;
       const world = await worldIn(view);
-      for (;;) {
+      while (!this.closed) {
         const resized = view.session.send('Runtime.evaluate', {
           expression: nextResize,
           contextId: world,
@@ -200,19 +209,24 @@ export class FocusedField {
         // Armed before this scroll: a resize either came before it or wakes the loop.
         await this.bringIntoView();
         await resized;
-        if (this.closed) return;
       }
     } catch {
       // the view's document or the field went
     } finally {
-      if (view?.own) await detach(view.session);
+      await this.letViewGo();
     }
+  }
+
+  private async letViewGo(): Promise<void> {
+    const view = this.view;
+    this.view = null;
+    if (view) await release([view]);
   }
 
   /** Lets the field go: the device reads nothing more of it. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.at.own) await detach(this.at.session);
+    await Promise.all([release([this.at]), this.letViewGo()]);
   }
 }

@@ -17,6 +17,8 @@ export class SoftKeyboard implements PhonePart {
   private context: BrowserContext | null = null;
   /** The reports in the order they came, each judged once those before it are. */
   private queue: Promise<void> = Promise.resolve();
+  /** The asks for the keyboard not yet read, by frame. */
+  private readonly waitingShows = new Map<Frame, Promise<void>>();
   /** Counts the device's own hides, so that a report read meanwhile does not bring it back. */
   private hides = 0;
 
@@ -61,10 +63,19 @@ export class SoftKeyboard implements PhonePart {
    * are judged in the order they came; the promise is settled once this one is.
    */
   report(frame: Frame, report: KeyboardReport): Promise<void> {
+    // A frame's asks that wait their turn together get one reading: a flood of them costs the
+    // keyboard no more than one.
+    const waiting = this.waitingShows.get(frame);
+    if (report === 'show' && waiting) return waiting;
+    // An ask after this report is judged after it.
+    this.waitingShows.delete(frame);
     const hides = this.hides;
-    const judged = this.queue.then(() =>
-      report === 'show' ? this.show(frame, hides) : this.lost(frame),
-    );
+    const judged = this.queue.then(() => {
+      if (report === 'hide') return this.lost(frame);
+      if (this.waitingShows.get(frame) === judged) this.waitingShows.delete(frame);
+      return this.show(frame, hides);
+    });
+    if (report === 'show') this.waitingShows.set(frame, judged);
     this.queue = judged.catch(() => undefined);
     return judged;
   }
