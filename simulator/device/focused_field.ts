@@ -30,7 +30,6 @@ const readFocus = `(() => {
   return {
     field: takesTypedText(${focusedElement}),
     tapped: !!(navigator.userActivation && navigator.userActivation.isActive),
-    focused: document.hasFocus(),
   };
 })()`;
 
@@ -126,8 +125,9 @@ export class FocusedField {
 
   /**
    * The frame's focused field when the user's tap put the keyboard up for it: the frame's focused
-   * element takes typed text, its document has the focus, and the frame has a transient user
-   * activation. Null when it is not so.
+   * element takes typed text and the frame has a transient user activation (the tap's, or a key's
+   * there; a frame above a tapped one has the frame's element focused, one beside it no activation).
+   * Null when it is not so.
    */
   static async read(
     context: BrowserContext,
@@ -150,7 +150,7 @@ export class FocusedField {
           returnByValue: true,
         });
         const v = (exceptionDetails ? {} : result.value) as Record<string, unknown>;
-        if (v.field === true && v.tapped === true && v.focused === true) {
+        if (v.field === true && v.tapped === true) {
           held = new FocusedField(frame, at, await loaderOf(at), world);
           break;
         }

@@ -12,6 +12,9 @@ import { phoneInputScript } from './phone_scripts';
 
 export type KeyboardReport = 'show' | 'hide';
 
+/** How long the device reads a frame for the keyboard: a tap's user activation lasts no longer. */
+const readingTimeoutMs = 5000;
+
 export class SoftKeyboard implements PhonePart {
   private owner: FocusedField | null = null;
   private context: BrowserContext | null = null;
@@ -83,8 +86,18 @@ export class SoftKeyboard implements PhonePart {
   private async show(frame: Frame, hides: number): Promise<void> {
     const page = this.page();
     if (!this.context || frame.page() !== page || frame.isDetached()) return;
-    const field = await FocusedField.read(this.context, page, frame);
-    if (!field) {
+    const reading = FocusedField.read(this.context, page, frame);
+    const field = await Promise.race([
+      reading,
+      new Promise<undefined>((r) => setTimeout(r, readingTimeoutMs)),
+    ]);
+    if (field === undefined) {
+      // A renderer that stopped answering (a crashed one may never answer) holds up no other report.
+      void reading.then((late) => late?.close());
+      this.note(`The keyboard stays down: the frame gave no answer: ${frame.url()}`);
+      return;
+    }
+    if (field === null) {
       this.note(`The keyboard stays down: no tap in a text field of ${frame.url()}`);
       return;
     }
