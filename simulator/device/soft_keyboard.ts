@@ -12,11 +12,29 @@ import { phoneInputScript } from './phone_scripts';
 
 export type KeyboardReport = 'show' | 'hide';
 
+/** The field that holds the keyboard, as the keyboard uses it (focused_field.ts reads it). */
+export interface HeldField {
+  readonly frame: Frame;
+  /** Whether the document that held the field is still the frame's. */
+  standing(): Promise<boolean>;
+  onCrash(gone: () => void): void;
+  bringIntoView(): Promise<void>;
+  followResizes(context: BrowserContext, page: Page, viewFrame: Frame): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Reads a frame for a tap in a text field: the field, or null when there was none. */
+export type FieldReader = (
+  context: BrowserContext,
+  page: Page,
+  frame: Frame,
+) => Promise<HeldField | null>;
+
 /** How long the device reads a frame for the keyboard: a tap's user activation lasts no longer. */
 const readingTimeoutMs = 5000;
 
 export class SoftKeyboard implements PhonePart {
-  private owner: FocusedField | null = null;
+  private owner: HeldField | null = null;
   private context: BrowserContext | null = null;
   /** The reports in the order they came, each judged once those before it are. */
   private queue: Promise<void> = Promise.resolve();
@@ -31,6 +49,8 @@ export class SoftKeyboard implements PhonePart {
     private readonly changed: (shown: boolean) => void,
     /** A note for the device log. */
     private readonly note: (text: string) => void = () => undefined,
+    private readonly readField: FieldReader = (context, page, frame) =>
+      FocusedField.read(context, page, frame),
   ) {}
 
   async install(context: BrowserContext): Promise<void> {
@@ -52,7 +72,7 @@ export class SoftKeyboard implements PhonePart {
       const owner = this.owner;
       if (owner?.frame !== frame) return;
       void owner.standing().then((standing) => {
-        if (!standing) this.drop(owner);
+        if (!standing) this.drop(owner, frame);
       });
     });
   }
@@ -86,7 +106,7 @@ export class SoftKeyboard implements PhonePart {
   private async show(frame: Frame, hides: number): Promise<void> {
     const page = this.page();
     if (!this.context || frame.page() !== page || frame.isDetached()) return;
-    const reading = FocusedField.read(this.context, page, frame);
+    const reading = this.readField(this.context, page, frame);
     const field = await Promise.race([
       reading,
       new Promise<undefined>((r) => setTimeout(r, readingTimeoutMs)),
@@ -110,7 +130,7 @@ export class SoftKeyboard implements PhonePart {
     const was = this.owner;
     this.owner = field;
     if (was) void was.close();
-    field.onCrash(() => this.drop(field));
+    field.onCrash(() => this.drop(field, frame));
     const view = webViewFrameOf(frame, page);
     if (view && view !== frame) void field.followResizes(this.context, page, view);
     else void field.bringIntoView();
@@ -121,8 +141,8 @@ export class SoftKeyboard implements PhonePart {
     if (this.owner) this.drop(this.owner, frame);
   }
 
-  /** Takes the keyboard down when `field` still holds it (and is in `frame`, when given). */
-  private drop(field: FocusedField, frame: Frame = field.frame): void {
+  /** Takes the keyboard down when `field` still holds it and is in `frame`. */
+  private drop(field: HeldField, frame: Frame): void {
     if (this.owner === field && field.frame === frame) this.takeDown();
   }
 
