@@ -163,7 +163,7 @@ describe('the soft keyboard judging the frames', () => {
     assert.equal(p.readings.length, 2, 'the whole flood had one reading');
     await Promise.all(flood);
     assert.equal(p.keyboard.shown, false);
-    assert.equal(p.notes.length, 2);
+    assert.equal(p.notes.length, 1, 'one line for the whole flood');
   });
 
   it("keeps down what the device took down while the frame was read, and lets the reading's field go", async () => {

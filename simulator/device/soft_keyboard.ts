@@ -40,6 +40,8 @@ export class SoftKeyboard implements PhonePart {
   private queue: Promise<void> = Promise.resolve();
   /** The asks for the keyboard not yet read, by frame. */
   private readonly waitingShows = new Map<Frame, Promise<void>>();
+  /** The last refusal noted for each frame. */
+  private readonly lastRefusal = new WeakMap<Frame, string>();
   /** Counts the device's own hides, so that a report read meanwhile does not bring it back. */
   private hides = 0;
 
@@ -69,6 +71,7 @@ export class SoftKeyboard implements PhonePart {
       if (this.owner) this.drop(this.owner, frame);
     });
     page.on('framenavigated', (frame) => {
+      this.lastRefusal.delete(frame);
       const owner = this.owner;
       if (owner?.frame !== frame) return;
       void owner.standing().then((standing) => {
@@ -114,11 +117,11 @@ export class SoftKeyboard implements PhonePart {
     if (field === undefined) {
       // A renderer that stopped answering (a crashed one may never answer) holds up no other report.
       void reading.then((late) => late?.close());
-      this.note(`The keyboard stays down: the frame gave no answer: ${frame.url()}`);
+      this.refused(frame, `The keyboard stays down: the frame gave no answer: ${frame.url()}`);
       return;
     }
     if (field === null) {
-      this.note(`The keyboard stays down: no tap in a text field of ${frame.url()}`);
+      this.refused(frame, `The keyboard stays down: no tap in a text field of ${frame.url()}`);
       return;
     }
     // Taken down by the device (back, home, the app's end) while the frame was read, or the frame
@@ -135,6 +138,13 @@ export class SoftKeyboard implements PhonePart {
     if (view && view !== frame) void field.followResizes(this.context, page, view);
     else void field.bringIntoView();
     if (!was) this.changed(true);
+  }
+
+  /** Notes a refused ask once for each document of a frame, so that a flood of asks writes one line. */
+  private refused(frame: Frame, text: string): void {
+    if (this.lastRefusal.get(frame) === text) return;
+    this.lastRefusal.set(frame, text);
+    this.note(text);
   }
 
   private lost(frame: Frame): void {
