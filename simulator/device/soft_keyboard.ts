@@ -109,10 +109,13 @@ export class SoftKeyboard implements PhonePart {
   private async show(frame: Frame, hides: number): Promise<void> {
     const page = this.page();
     if (!this.context || frame.page() !== page || frame.isDetached()) return;
-    const reading = this.readField(this.context, page, frame);
+    const reading = this.readField(this.context, page, frame).catch(() => null);
     const field = await Promise.race([
       reading,
-      new Promise<undefined>((r) => setTimeout(r, readingTimeoutMs)),
+      new Promise<undefined>((resolve) => {
+        const timer = setTimeout(resolve, readingTimeoutMs);
+        void reading.then(() => clearTimeout(timer));
+      }),
     ]);
     if (field === undefined) {
       // A renderer that stopped answering (a crashed one may never answer) holds up no other report.
