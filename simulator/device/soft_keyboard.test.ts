@@ -72,7 +72,7 @@ interface Reading {
   answer(tapped: boolean): FakeField | null;
 }
 
-async function phone() {
+async function phone(readingTimeoutMs?: number) {
   const page = new FakePage();
   const view = new FakeFrame('view', page.main, page);
   const inner = new FakeFrame('inner', view, page);
@@ -95,6 +95,7 @@ async function phone() {
           },
         });
       }),
+    readingTimeoutMs,
   );
   const context = {
     exposeBinding: () => Promise.resolve(),
@@ -175,6 +176,26 @@ describe('the soft keyboard judging the frames', () => {
     await asked;
     assert.equal(p.keyboard.shown, false);
     assert.equal(field?.closed, true);
+  });
+
+  it('gives up on a frame that does not answer, and judges the reports after it', async () => {
+    const p = await phone(20);
+    const unanswered = p.keyboard.report(p.f(p.inner), 'show');
+    const next = p.keyboard.report(p.f(p.view), 'show');
+    await unanswered;
+    assert.deepEqual(p.notes, [
+      'The keyboard stays down: the frame gave no answer: https://site.test/inner',
+    ]);
+    await p.settle();
+    p.readings[1]!.answer(true);
+    await next;
+    assert.equal(p.keyboard.shown, true);
+    // The late answer's field is let go, and takes nothing over.
+    const late = p.readings[0]!.answer(true);
+    await p.settle();
+    assert.equal(late?.closed, true);
+    assert.equal(p.keyboard.shown, true);
+    assert.deepEqual(p.changes, [true]);
   });
 
   describe('goes with the document that held the field', () => {

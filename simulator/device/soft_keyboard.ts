@@ -31,7 +31,7 @@ export type FieldReader = (
 ) => Promise<HeldField | null>;
 
 /** How long the device reads a frame for the keyboard: a tap's user activation lasts no longer. */
-const readingTimeoutMs = 5000;
+const readingLimitMs = 5000;
 
 export class SoftKeyboard implements PhonePart {
   private owner: HeldField | null = null;
@@ -53,6 +53,7 @@ export class SoftKeyboard implements PhonePart {
     private readonly note: (text: string) => void = () => undefined,
     private readonly readField: FieldReader = (context, page, frame) =>
       FocusedField.read(context, page, frame),
+    private readonly readingTimeoutMs = readingLimitMs,
   ) {}
 
   async install(context: BrowserContext): Promise<void> {
@@ -113,7 +114,7 @@ export class SoftKeyboard implements PhonePart {
     const field = await Promise.race([
       reading,
       new Promise<undefined>((resolve) => {
-        const timer = setTimeout(resolve, readingTimeoutMs);
+        const timer = setTimeout(resolve, this.readingTimeoutMs);
         void reading.then(() => clearTimeout(timer));
       }),
     ]);
