@@ -15,25 +15,80 @@ const projects = [
   './tsconfig.page.json', // declarations of the scripts the hosts inject into pages
 ];
 
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
- * Where a folder's code may not reach: for each file under `from`, `no-restricted-imports` patterns for
- * the relative paths that climb to the repository's root and go down into one of `to`. (Paths are
- * matched by their depth, so a folder of the same name inside `from` stays allowed.)
+ * The relative specifiers by which a file `below` folders under `from` reaches `target` (both paths
+ * from the repository's root), as regular expressions: by every way up to a folder the two share.
  */
-function boundary({ from, to, message }) {
-  const fromDepth = from.split('/').length;
-  return Array.from({ length: 6 }, (_, below) => ({
-    files: [`${from}/${'*/'.repeat(below)}*`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: `^(\\.\\./){${fromDepth + below}}(${to.join('|')})(/|$)`, message }],
-        },
-      ],
-    },
-  }));
+function reaching(from, below, target) {
+  const f = from.split('/');
+  const t = target.split('/');
+  const ways = [];
+  for (
+    let shared = 0;
+    shared < t.length && (shared === 0 || f[shared - 1] === t[shared - 1]);
+    shared++
+  ) {
+    if (shared > f.length) break;
+    const climb = f.length - shared + below;
+    ways.push(`(\\.\\./){${climb}}${t.slice(shared).map(escaped).join('/')}`);
+  }
+  return ways;
 }
+
+/**
+ * What the code of a folder may import, as `no-restricted-imports` patterns for each depth of file
+ * under `from` (paths are matched by their depth, so a folder of the same name inside `from` stays
+ * allowed). One entry a file, since a later entry for the same file replaces an earlier one:
+ *  - `packages`: the only packages it may import (a name stands for its subpaths too); none given, any;
+ *  - `within`: the only top folders its relative imports may reach; none given, any;
+ *  - `refused`: folders it may not reach, each with the files inside it that stay allowed (`except`).
+ */
+function imports({ from, files = ['*'], ignores = [], packages, within, refused = [], message }) {
+  const fromDepth = from.split('/').length;
+  return Array.from({ length: 6 }, (_, below) => {
+    const patterns = [];
+    if (packages !== undefined) {
+      const names = packages.map((p) => (p.endsWith(':') ? escaped(p) : `${escaped(p)}(/|$)`));
+      patterns.push({ regex: `^(?!\\.|${names.join('|')})`, message });
+    }
+    if (within !== undefined) {
+      const allowed = within.map((w) => `${escaped(w)}(/|$)`).join('|');
+      patterns.push({ regex: `^(\\.\\./){${fromDepth + below}}(?!${allowed})`, message });
+    }
+    for (const { folder, except = [] } of refused) {
+      const kept = except.map((e) => `${escaped(e)}$`).join('|');
+      for (const way of reaching(from, below, folder)) {
+        patterns.push({
+          regex: except.length > 0 ? `^${way}(/(?!${kept})|$)` : `^${way}(/|$)`,
+          message,
+        });
+      }
+    }
+    return {
+      files: files.map((f) => `${from}/${'*/'.repeat(below)}${f}`),
+      ignores,
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** The libraries the app is built on (README.md, Layout), besides React and React Native. */
+const appLibraries = [
+  'react',
+  'react-native',
+  'react-native-paper',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-safe-area-context',
+  '@react-native-vector-icons/material-icons',
+  'react-native-logs',
+  'lossless-json',
+  '@material/material-color-utilities',
+];
 
 export default tseslint.config(
   {
@@ -63,7 +118,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       // A promise is awaited, returned, or started without waiting on purpose, by a call that says so:
       // startWithoutWaiting(...) in the app and its hosts, `void` (with a .catch where a failure must be
-      // seen) in the tooling.
+      // seen) in the tooling only (see the entry for src/ below).
       '@typescript-eslint/no-floating-promises': [
         'error',
         {
@@ -74,6 +129,23 @@ export default tseslint.config(
         },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // In the app, the one way to start a promise without waiting is startWithoutWaiting (or unwatched
+    // for a press handler): `void` says nothing of where a failure goes.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'simulator/app/**/*.ts', 'simulator/app/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          ignoreVoid: false,
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+          ],
+        },
+      ],
     },
   },
   {
@@ -100,21 +172,57 @@ export default tseslint.config(
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
-  // Where each part's code may reach.
-  ...boundary({
+  // Where each part's code may reach, and which packages it may use.
+  ...imports({
     from: 'src',
-    to: ['android', 'simulator', 'e2e', 'bench', 'scripts'],
+    ignores: testFiles,
+    packages: appLibraries,
+    within: ['src'],
     message:
-      'src/ is the app: it reaches its host only through src/platform, never into android/, simulator/ or the tooling (e2e/, bench/, scripts/).',
+      'src/ is the app: it imports itself, React, React Native and the libraries README.md lists, and reaches its host only through src/platform (never android/, simulator/, test/ or the tooling).',
   }),
-  ...boundary({
+  ...imports({
+    from: 'src',
+    files: ['*.test.ts', '*.test.tsx'],
+    packages: [...appLibraries, '@testing-library/react-native', 'fast-check', 'node:'],
+    within: ['src', 'test'],
+    message:
+      "src/'s tests reach the app, the fake platform in test/, the app's libraries, the testing libraries and Node's modules.",
+  }),
+  ...imports({
     from: 'android/host',
-    to: ['simulator'],
+    refused: [{ folder: 'simulator' }],
     message: 'android/host/ is the Android host: it does not use the simulator.',
   }),
-  ...boundary({
+  ...imports({
     from: 'simulator/app',
-    to: ['android'],
-    message: 'simulator/app/ is the simulator host: it does not use the Android host.',
+    ignores: testFiles,
+    packages: [
+      'react',
+      'react-native',
+      'react-native-safe-area-context',
+      '@react-native-vector-icons/material-icons',
+    ],
+    refused: [
+      { folder: 'android' },
+      { folder: 'simulator/device' },
+      { folder: 'simulator/site_check' },
+      { folder: 'simulator/demo-site' },
+      { folder: 'test' },
+    ],
+    message:
+      'simulator/app/ is the simulator host: it uses the app and its libraries, never the Android host or the Node side of the simulator (the device hears it through app/protocol.ts).',
+  }),
+  ...imports({
+    from: 'simulator/device',
+    ignores: testFiles,
+    refused: [
+      { folder: 'simulator/app', except: ['protocol'] },
+      { folder: 'simulator/site_check' },
+      { folder: 'e2e' },
+      { folder: 'test' },
+    ],
+    message:
+      'simulator/device/ talks to the app page only through simulator/app/protocol.ts, and does not use the tools built on it.',
   }),
 );

@@ -36,7 +36,51 @@ describe('the command line', { timeout: 120_000 }, () => {
       { cwd: root, env, timeout: 90_000 },
     );
     assert.match(stdout, /Saved /);
+    assert.match(stdout, /^The consent dialog is shown: the home page loads once it is agreed to/m);
     assert.deepEqual(pngSize(shot), [412, 915]);
+  });
+
+  it("--screenshot names the home page's answer, and exits 1 when it did not load", async () => {
+    const good = path.join(tmp, 'good-site');
+    mkdirSync(path.join(good, 'h5'), { recursive: true });
+    writeFileSync(
+      path.join(good, 'h5', 'index.html'),
+      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p>home</p>' +
+        '<script>console.log("the home page says hello")</script>',
+    );
+    // A folder without the entry: its home page answers 404.
+    const empty = path.join(tmp, 'empty-site');
+    mkdirSync(empty, { recursive: true });
+    const shoot = (site: string, name: string, more: string[] = []) =>
+      run(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          cli,
+          '--site',
+          site,
+          '--agree',
+          '--screenshot',
+          path.join(tmp, `${name}.png`),
+        ].concat(['--data-dir', path.join(tmp, `data-${name}`), '--reset', ...more]),
+        { cwd: root, env, timeout: 90_000 },
+      );
+    // At the phone's own resolution: 412 × 915 at pixel ratio 2.625.
+    const loaded = await shoot(good, 'good', ['--screenshot-scale', 'device']);
+    assert.deepEqual(pngSize(path.join(tmp, 'good.png')), [1082, 2402]);
+    assert.match(
+      loaded.stdout,
+      /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,
+    );
+    await assert.rejects(
+      shoot(empty, 'empty'),
+      (error: { code?: number; stdout?: string }) =>
+        error.code === 1 &&
+        /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 404 Not Found$/m.test(
+          error.stdout ?? '',
+        ),
+    );
   });
 
   it('refuses a bad option with the usage and exit status 2', async () => {

@@ -10,6 +10,7 @@ import { screen } from '../simulator/device';
 import { deviceBindingName } from '../simulator/app/protocol';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
 import { artifactsDir, launchToMainPage, openInWebView, startPhone, type Phone } from './harness';
+import { statusBarPixels } from './status_bar_pixels';
 
 const keyboardTop = screen.height - screen.navigationBarHeight - screen.keyboardHeight;
 
@@ -158,6 +159,7 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
     it("draws the theme's dark icons over the app, the app's choice once it asks, light ones on the home screen", async () => {
       assert.equal(device.statusBarStyle, 'dark');
       assert.equal(await drawn('#status-bar').getAttribute('data-icon-style'), 'dark');
+      await assertIconsVisible(device, 'dark', 'on the main page');
       await device.page.evaluate(
         ([name]) =>
           (window as unknown as Record<string, (r: object) => Promise<unknown>>)[name]!({
@@ -379,13 +381,16 @@ describe('the dark theme', { timeout: 120_000 }, () => {
   let phone: Phone;
   after(() => phone?.close());
 
-  it('is the colour scheme of the app page and the web view; the status bar icons are light', async () => {
+  it('is the colour scheme of the app page and the web view; the status bar icons stay visible', async () => {
     phone = await startPhone({ dark: true });
     const device = phone.device;
     await device.launchApp();
     await device.page.getByText('同意并继续', { exact: true }).waitFor();
-    assert.equal(device.statusBarStyle, 'light');
-    assert.equal(await device.page.locator('#status-bar').getAttribute('data-icon-style'), 'light');
+    // The consent page's half-transparent white over the dark background is light: dark icons
+    // (the progress page before it had light ones, over the dark background).
+    await until(drawnIconStyle(device, 'dark'), 'dark icons on the consent page', 20_000);
+    assert.equal(device.statusBarStyle, 'dark');
+    await assertIconsVisible(device, 'dark', 'on the consent page');
     const dark = () => matchMedia('(prefers-color-scheme: dark)').matches;
     assert.equal(await device.page.evaluate(dark), true);
     const since = device.webViewEvents.length;
@@ -395,5 +400,27 @@ describe('the dark theme', { timeout: 120_000 }, () => {
       await device.evaluateInWebView("matchMedia('(prefers-color-scheme: dark)').matches"),
       true,
     );
+    // The site's white page lies under the bar: dark icons, in the dark theme too.
+    await until(drawnIconStyle(device, 'dark'), 'dark icons on the main page', 20_000);
+    assert.equal(device.statusBarStyle, 'dark');
+    await assertIconsVisible(device, 'dark', 'on the main page');
   });
 });
+
+/** Whether the phone draws the status bar's icons in the given style. */
+function drawnIconStyle(device: Device, style: 'dark' | 'light') {
+  return async () =>
+    (await device.page.locator('#status-bar').getAttribute('data-icon-style')) === style &&
+    device.statusBarStyle === style;
+}
+
+/** The status bar's icons stand out from what lies behind them, in the given style. */
+async function assertIconsVisible(device: Device, style: 'dark' | 'light', where: string) {
+  const pixels = await statusBarPixels(device);
+  assert.ok(pixels.standingOut >= 20, `no icons to be seen ${where}: ${JSON.stringify(pixels)}`);
+  assert.equal(
+    pixels.darker,
+    style === 'dark',
+    `${style} icons ${where}: ${JSON.stringify(pixels)}`,
+  );
+}

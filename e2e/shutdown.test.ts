@@ -8,6 +8,9 @@ import path from 'node:path';
 import { startSimulator } from '../simulator/device';
 import { processesNaming, startPhone } from './harness';
 
+// Colour escapes of the bundler's console output.
+const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
+
 describe('closing the phone', { timeout: 120_000 }, () => {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -30,10 +33,24 @@ describe('closing the phone', { timeout: 120_000 }, () => {
       const webDir = path.join(tmp, 'web');
       writeFileSync(webDir, 'not a folder');
       const dataDir = path.join(tmp, 'data');
-      await assert.rejects(startSimulator({ webDir, dataDir, headless: true }), (error: Error) => {
-        assert.match(error.message, /ENOTDIR: not a directory/);
-        return true;
-      });
+      // The bundler says the build failed on the console: that line is the one it prints, and no more.
+      const printed: string[] = [];
+      const consoleError = console.error;
+      console.error = (...args: unknown[]) => printed.push(args.map(String).join(' '));
+      try {
+        await assert.rejects(
+          startSimulator({ webDir, dataDir, headless: true }),
+          (error: Error) => {
+            assert.match(error.message, /ENOTDIR: not a directory/);
+            return true;
+          },
+        );
+      } finally {
+        console.error = consoleError;
+      }
+      const plain = printed.map((line) => line.replace(ansi, ''));
+      assert.equal(plain.length, 1, plain.join('\n'));
+      assert.match(plain[0] ?? '', /^✗ Build failed in \d+(\.\d+)?m?s$/);
       assert.deepEqual(processesNaming(dataDir), []);
       assert.deepEqual(unhandled.map(String), []);
     } finally {

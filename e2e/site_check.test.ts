@@ -3,28 +3,11 @@
 // check must find the faults, each on its own page, and fail, and pass the clean site.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
-
-const root = path.join(__dirname, '..');
-const cli = path.join(root, 'simulator', 'site_check', 'cli.ts');
-
-function siteCheck(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', cli, '--offline', ...args],
-      { cwd: root, timeout: 120_000 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+import { siteCheck } from './site_check_run';
 
 describe('the site check', { timeout: 240_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-e2e-'));
@@ -53,6 +36,8 @@ describe('the site check', { timeout: 240_000 }, () => {
       home.cardErrors.map((e) => [e.url, e.errorType]),
       [['https://images.nowhere.invalid/logo.png', 'HOST_LOOKUP']],
     );
+    // Under --offline the lookup fails for that reason, and the check says so.
+    assert.match(home.cardErrors[0]?.note ?? '', /offline .*--offline.*--stub-external/);
     const outcome = (url: string) => home.links.find((l) => l.url === url)?.outcome;
     assert.deepEqual(outcome('tel:10086'), { kind: 'dropped' });
     assert.deepEqual(outcome('mailto:help@quillmere.test'), { kind: 'dropped' });
@@ -70,9 +55,10 @@ describe('the site check', { timeout: 240_000 }, () => {
     assert.equal(home.pageErrors.length, 1);
     assert.match(home.pageErrors[0] ?? '', /the broken site throws[\s\S]*:\d+:\d+/);
     // Chromium notes the failed image once for its page, though it says so again as the walk moves on.
-    assert.deepEqual(home.consoleErrors, [
+    // (In the order they came, which a loaded machine may swap.)
+    assert.deepEqual([...home.consoleErrors].sort(), [
+      'Failed to load resource: net::ERR_NAME_NOT_RESOLVED (https://images.nowhere.invalid/logo.png)',
       'the broken site logs an error',
-      'Failed to load resource: net::ERR_NAME_NOT_RESOLVED',
     ]);
     assert.deepEqual(second.consoleErrors, []);
     assert.deepEqual(home.bridgeCalls, [
@@ -153,6 +139,85 @@ describe('the site check', { timeout: 240_000 }, () => {
     // The page's line is printed once its record is complete.
     assert.match(run.stdout, /^2\. \S+\/second\.html — 1 page errors$/m);
     assert.match(run.stdout, /^3\. \S+\/third\.html$/m);
+  });
+
+  it("puts each of Chromium's notes once on its own page, with the resource's address, and not the frame's autofocus note", async () => {
+    // Each page misses an image and a script (Chromium notes both, and refuses the 404 page as a
+    // script) and has an autofocus field.
+    const out = path.join(tmp, 'notes');
+    const run = await siteCheck([
+      '--site',
+      path.join(__dirname, 'sites', 'notes'),
+      '--entry',
+      '/',
+      '--out',
+      out,
+    ]);
+    assert.ok(existsSync(path.join(out, 'report.json')), run.stdout + run.stderr);
+    const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
+    const o = report.serviceOrigin;
+    assert.deepEqual(
+      report.pages.map((p) => p.url.slice(o.length)),
+      ['/', '/second.html', '/third.html'],
+    );
+    report.pages.forEach((p, i) => {
+      const n = i + 1;
+      const notes = [...p.consoleErrors].sort();
+      assert.equal(notes.length, 3, `page ${n}: ${notes.join(' | ')}`);
+      assert.match(
+        notes[0] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/missing-${n}\\.png\\)$`),
+      );
+      assert.match(
+        notes[1] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/nope-${n}\\.js\\)$`),
+      );
+      assert.match(
+        notes[2] ?? '',
+        new RegExp(`^Refused to execute script from '${o}/nope-${n}\\.js'`),
+      );
+      assert.deepEqual(p.pageErrors, [], `page ${n}`);
+    });
+    assert.doesNotMatch(run.stdout + JSON.stringify(report), /autofocus/i);
+  });
+
+  it("writes the JUnit report, fails on the kinds --fail-on names, and takes paths from npm's folder", async () => {
+    // As `npm run site-check` run in a folder of the user's: npm starts it in the project's root.
+    const user = path.join(tmp, 'user');
+    mkdirSync(user);
+    const run = await siteCheck(
+      [
+        '--site',
+        path.relative(user, path.join(__dirname, 'sites', 'broken')),
+        '--entry',
+        '/',
+        '--out',
+        'report',
+        '--junit',
+        'ci/junit.xml',
+        '--fail-on',
+        'console-errors,dead-links',
+      ],
+      { ...process.env, INIT_CWD: user },
+    );
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    assert.match(run.stdout, /^5 findings fail the check \(dead-links, console-errors\)$/m);
+    assert.ok(existsSync(path.join(user, 'report', 'report.json')));
+    const xml = readFileSync(path.join(user, 'ci', 'junit.xml'), 'utf8');
+    assert.match(xml, /<testsuite name="[^"]+" tests="2" failures="5" errors="0"/);
+    const types = xml
+      .split('<testcase ')
+      .slice(1)
+      .map((c) => [...c.matchAll(/<failure type="([^"]+)"/g)].map((m) => m[1]));
+    assert.deepEqual(types, [
+      ['dead-links', 'dead-links', 'console-errors', 'console-errors'],
+      ['dead-links'],
+    ]);
+    // What the check found beside them is told in the page's output.
+    assert.match(
+      xml,
+      /<system-out>error-card: HOST_LOOKUP https:\/\/images\.nowhere\.invalid\/logo\.png\npage-errors: /,
+    );
   });
 
   it('refuses a command line without a site, with exit status 2', async () => {

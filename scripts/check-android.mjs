@@ -302,6 +302,54 @@ if (app.fresh) {
   ]);
 }
 
+// The JDK drivers: plain Java programs that run pieces of the library and the app on this JVM, on
+// the run-time fakes in scripts/android-check/fakes (put before the stubs, whose bodies all throw).
+// They are compiled and run on every run, after everything else has compiled.
+const driversSrc = rel('scripts/android-check/drivers');
+const fakesSrc = rel('scripts/android-check/fakes');
+const drivers = stage(
+  'drivers',
+  digest([...toolchain, stubs.stamp, webview.stamp, app.stamp], [driversSrc, fakesSrc]),
+  { shared: false },
+);
+const fakesClasses = path.join(drivers.dir, 'fakes');
+const driverClasses = path.join(drivers.dir, 'drivers');
+const runPath = [
+  fakesClasses,
+  driverClasses,
+  ...webviewClasses,
+  ...appClasses,
+  ...stubClasses,
+  kotlinStdlib,
+];
+javac('fakes-java', drivers, [
+  '-d',
+  fakesClasses,
+  '-cp',
+  cp(...stubClasses, kotlinStdlib),
+  ...javaFiles(fakesSrc),
+]);
+javac('drivers-java', drivers, [
+  '-d',
+  driverClasses,
+  '-cp',
+  cp(fakesClasses, ...webviewClasses, ...appClasses, ...stubClasses, kotlinStdlib),
+  ...javaFiles(driversSrc),
+]);
+for (const file of listFiles(driversSrc, ['Driver.java'])) {
+  const mainClass = file
+    .replace(/\.java$/, '')
+    .split(path.sep)
+    .join('.');
+  if (mainClass === 'driver.Driver') continue;
+  steps.push({
+    tool: 'run',
+    name: `run-${path.basename(file, '.java')}`,
+    stage: drivers,
+    args: [mainClass, ...runPath],
+  });
+}
+
 if (steps.length > 0) {
   const argsDir = path.join(outDir, 'args');
   mkdirSync(argsDir, { recursive: true });

@@ -2,7 +2,9 @@
 // of the app's Kotlin files and on one planted in a Java file of react-native-webview that the patch
 // changes (together with a call of a member no stub has). Each fault goes into a copy of its source
 // tree; the copy is compiled by the check itself, taking the stubs, the generated sources and (for
-// the app) the library's classes from the check's own run in build/android-check.
+// the app) the library's classes from the check's own run in build/android-check. The JDK drivers
+// that the check runs fail it too: with the message listener's guard against a message that is not
+// text taken out of a copy of the library, the check fails with the driver's message.
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -161,4 +163,38 @@ describe('the Android compile check', { concurrency: true, timeout: 240_000 }, (
       }
     });
   }
+
+  it('fails when a JDK driver fails: an ArrayBuffer message reaching getData()', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-android-fault-'));
+    try {
+      const tree = path.join(dir, 'src');
+      cpSync(webviewTree, tree, { recursive: true });
+      const file = path.join(tree, 'com/reactnativecommunity/webview/RNCWebView.java');
+      const text = readFileSync(file, 'utf8');
+      const guard = 'if (type != WebMessageCompat.TYPE_STRING) {';
+      assert.ok(text.includes(guard), 'the listener checks the message type');
+      writeFileSync(file, text.replace(guard, 'if (type != type) {'));
+
+      const run = await runCheck([
+        '--reuse',
+        '--out',
+        path.join(dir, 'out'),
+        '--webview-src',
+        tree,
+      ]);
+
+      assert.equal(run.code, 1, run.output);
+      assert.match(
+        run.output,
+        /driver com\.reactnativecommunity\.webview\.WebMessageListenerDriver failed/,
+      );
+      assert.match(
+        run.output,
+        /an ArrayBuffer message threw out of the listener: java\.lang\.IllegalStateException/,
+      );
+      assert.match(run.output, /\[check:android\] run failed: run-WebMessageListenerDriver\.args/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

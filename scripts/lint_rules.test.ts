@@ -19,10 +19,14 @@ async function lint(eslint: ESLint, file: string, code: string): Promise<string[
 }
 
 const appMessage =
-  'src/ is the app: it reaches its host only through src/platform, never into android/, simulator/ or the tooling (e2e/, bench/, scripts/).';
+  'src/ is the app: it imports itself, React, React Native and the libraries README.md lists, and reaches its host only through src/platform (never android/, simulator/, test/ or the tooling).';
+const appTestMessage =
+  "src/'s tests reach the app, the fake platform in test/, the app's libraries, the testing libraries and Node's modules.";
 const androidHostMessage = 'android/host/ is the Android host: it does not use the simulator.';
 const simulatorAppMessage =
-  'simulator/app/ is the simulator host: it does not use the Android host.';
+  'simulator/app/ is the simulator host: it uses the app and its libraries, never the Android host or the Node side of the simulator (the device hears it through app/protocol.ts).';
+const deviceMessage =
+  'simulator/device/ talks to the app page only through simulator/app/protocol.ts, and does not use the tools built on it.';
 
 describe('import boundaries', () => {
   // The boundaries need no types: lint without them, so planted files need not be in a project.
@@ -43,6 +47,16 @@ describe('import boundaries', () => {
     ['src/utils/planted.tsx', "export type { Stats } from '../../bench/lib/stats';", appMessage],
     ['src/planted.ts', "import '../scripts/build-page-scripts.mjs';", appMessage],
     ['src/planted.ts', "import '../simulator';", appMessage],
+    // The app never reaches the fake platform, the assets by path, or a package its README does not list.
+    ['src/planted.ts', "import '../test/fake_platform';", appMessage],
+    ['src/main_webview_page/planted.ts', "import '../../assets/js/bridge.js';", appMessage],
+    ['src/planted.ts', "import 'react-native-webview';", appMessage],
+    ['src/planted.ts', "import '@react-native-community/cli-platform-android';", appMessage],
+    ['src/utils/planted.ts', "import 'node:fs';", appMessage],
+    ['src/utils/planted.ts', "import 'react-native-permissions';", appMessage],
+    ['src/utils/planted.ts', "import 'react-native-papery';", appMessage],
+    ['src/planted.test.ts', "import '../simulator/device';", appTestMessage],
+    ['src/planted.test.ts', "import 'playwright-core';", appTestMessage],
     ['android/host/planted.tsx', "import '../../simulator/app/protocol';", androidHostMessage],
     [
       'android/host/page_scripts/planted.ts',
@@ -55,10 +69,17 @@ describe('import boundaries', () => {
       "import '../../../android/host/web_view';",
       simulatorAppMessage,
     ],
+    ['simulator/app/planted.tsx', "import '../device/device_log';", simulatorAppMessage],
+    ['simulator/app/platform/planted.ts', "import '../../device';", simulatorAppMessage],
+    ['simulator/app/planted.tsx', "import 'playwright-core';", simulatorAppMessage],
+    ['simulator/device/planted.ts', "import '../app/chrome';", deviceMessage],
+    ['simulator/device/planted.ts', "import '../app/platform/handler_call';", deviceMessage],
+    ['simulator/device/page_scripts/planted.ts', "import '../../app';", deviceMessage],
+    ['simulator/device/planted.ts', "import '../site_check/crawl';", deviceMessage],
   ];
   for (const [file, code, message] of refused) {
     it(`refuses in ${file}: ${code.split('\n')[0]}`, async () => {
-      const specifier = /'(\.[^']*)'/.exec(code)?.[1];
+      const specifier = /'([^']*)'/.exec(code)?.[1];
       assert.deepEqual(await lint(eslint, file, code), [
         `1 no-restricted-imports: '${specifier}' import is restricted from being used by a pattern. ${message}`,
       ]);
@@ -66,16 +87,27 @@ describe('import boundaries', () => {
   }
 
   const allowed: Array<[file: string, code: string]> = [
-    ['src/planted.ts', "import './platform';\nimport 'react-native-webview';"],
-    ['src/planted.ts', "import '@react-native-community/cli-platform-android';"],
+    ['src/planted.ts', "import './platform';\nimport 'react-native';"],
+    [
+      'src/platform/planted.ts',
+      "import 'react-native-paper';\nimport '@react-native-vector-icons/material-icons/static';",
+    ],
     // A folder of that name inside src/ is still the app's own.
     ['src/platform/planted.ts', "import '../android/x';\nimport './simulator';"],
+    ['src/url/planted.ts', "import '../../src/platform';"],
+    [
+      'src/jsbridge/planted.test.ts',
+      "import '../../test/fake_platform';\nimport 'node:fs';\nimport 'fast-check';",
+    ],
     [
       'android/host/planted.tsx',
       "import '../../src/platform';\nimport '../../test/fake_platform';",
     ],
-    ['simulator/app/planted.tsx', "import '../../src/main';\nimport '../device/protocol';"],
+    ['simulator/app/planted.tsx', "import '../../src/main';\nimport './protocol';"],
     ['simulator/device/planted.ts', "import '../../android/host/page_scripts/generated';"],
+    ['simulator/device/planted.ts', "import '../app/protocol';\nimport 'playwright-core';"],
+    ['simulator/device/planted.test.ts', "import '../app/platform/handler_call';"],
+    ['simulator/site_check/planted.ts', "import '../device/device_log';"],
   ];
   for (const [file, code] of allowed) {
     it(`allows in ${file}: ${code.replace('\n', ' ')}`, async () => {
@@ -111,6 +143,19 @@ describe('promises started without waiting', () => {
     const messages = await lint(eslint, 'src/main.tsx', code);
     assert.equal(messages.length, 1, messages.join('\n'));
     assert.match(messages[0] ?? '', /^4 @typescript-eslint\/no-floating-promises: /);
+  });
+
+  it('in the app: `void` is no way to start a promise; in the tooling it is', async () => {
+    const code = [
+      'async function save(): Promise<void> {}',
+      'export function onChange(): void {',
+      '  void save();',
+      '}',
+    ].join('\n');
+    const inApp = await lint(eslint, 'src/main.tsx', code);
+    assert.equal(inApp.length, 1, inApp.join('\n'));
+    assert.match(inApp[0] ?? '', /^3 @typescript-eslint\/no-floating-promises: /);
+    assert.deepEqual(await lint(eslint, 'simulator/device/device.ts', code), []);
   });
 
   it('in a press handler: an async function is refused, one marked unwatched is not', async () => {

@@ -2,26 +2,35 @@
 // server behind it) or uses --origin, starts the simulated phone in Chromium and launches the app on it.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Response } from 'playwright-core';
 import { repoRoot } from './device/build';
 import { printedLine, startSimulator, type Device, type Simulator } from './device';
 import { configuredHomePath } from '../src/config';
 import { siteUrlOption } from './demo-site/proxy';
+import { invocationDir } from './invocation';
+import { throttlingOptions, type Throttling } from './throttling';
 
 export const usage = `Usage: npm start -- [options]
 
   --site DIR              serve this folder at the site's origin over HTTPS (default: the demo site's pages)
+  --spa                   with --site: a single-page app; paths without an extension that name no file get
+                          the entry's document (history-mode routes)
   --site-url URL          a running dev server (http://localhost:5173, https://localhost:8443, …) answers the
                           site's origin; requests, cookies, redirects and WebSockets are passed through
   --entry PATH            the app's home page under the site's origin (default /h5/#/)
+  --network PRESET        a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
+  --cpu-slowdown N        the phone's processor N times slower (1 to 20; DevTools' 4 is a mid-range phone)
   --agree                 store the user's consent before the launch (the app opens on its main page)
   --offline               with --site or --site-url: the phone reaches loopback only (CDN files fail)
   --stub-external         answer resources of other hosts with an empty response (no network needed)
   --origin URL            a real site (https) instead of the simulator's own (the network is then open)
   --android-release N     the Android release the phone reports (default 14)
   --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
-  --reset                 clear the app's data first
+  --reset                 clear the app's data first (refused while a phone runs on the folder)
   --headless              no window, even when a display exists
-  --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit
+  --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit (printing the home
+                          page's HTTP status or load error; exit status 1 when it did not load)
+  --screenshot-scale S    css (default: 412 × 915) or device (the phone's own pixels, 1082 × 2402)
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
@@ -33,16 +42,22 @@ export const usage = `Usage: npm start -- [options]
 export interface CliOptions {
   origin?: string;
   siteDir?: string;
+  /** With siteDir: answer unknown paths without an extension with the entry's document. */
+  spa: boolean;
   siteUrl?: string;
   entry?: string;
   agree: boolean;
   offline: boolean;
   stubExternal: boolean;
+  /** --network and --cpu-slowdown: a slow phone. */
+  throttling: Throttling;
   androidRelease: string;
   dataDir: string;
   reset: boolean;
   headless?: boolean;
   screenshot?: string;
+  /** The screenshot in CSS pixels or in the phone's own. */
+  screenshotScale: 'css' | 'device';
   installedApps: string[];
   dark: boolean;
   files?: string;
@@ -51,8 +66,11 @@ export interface CliOptions {
   help: boolean;
 }
 
-/** Reads the command line; throws with a message naming the bad option. */
-export function parseCli(argv: string[]): CliOptions {
+/**
+ * Reads the command line; throws with a message naming the bad option. Paths are taken from `base`,
+ * the folder the user ran the command in.
+ */
+export function parseCli(argv: string[], base: string = invocationDir()): CliOptions {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -60,16 +78,20 @@ export function parseCli(argv: string[]): CliOptions {
     options: {
       origin: { type: 'string' },
       site: { type: 'string' },
+      spa: { type: 'boolean' },
       'site-url': { type: 'string' },
       entry: { type: 'string' },
       agree: { type: 'boolean' },
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
+      network: { type: 'string' },
+      'cpu-slowdown': { type: 'string' },
       'android-release': { type: 'string' },
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       headless: { type: 'boolean' },
       screenshot: { type: 'string' },
+      'screenshot-scale': { type: 'string' },
       'installed-apps': { type: 'string' },
       dark: { type: 'boolean' },
       files: { type: 'string' },
@@ -100,6 +122,8 @@ export function parseCli(argv: string[]): CliOptions {
   }
   const ways = [values.origin, values.site, values['site-url']].filter((v) => v !== undefined);
   if (ways.length > 1) throw new Error('--origin, --site and --site-url: one of them, not several');
+  if (values.spa === true && values.site === undefined)
+    throw new Error('--spa: goes with --site DIR');
   const siteUrl = siteUrlOption(values['site-url']);
   const entry =
     values.entry === undefined ? undefined : configuredHomePath(values.entry, '--entry');
@@ -108,26 +132,36 @@ export function parseCli(argv: string[]): CliOptions {
     throw new Error(`--android-release: a release such as 14 or 11.0.1 is needed, not ${release}`);
   }
   const screenshot = values.screenshot;
+  const screenshotScale = values['screenshot-scale'] ?? 'css';
+  if (screenshotScale !== 'css' && screenshotScale !== 'device') {
+    throw new Error(`--screenshot-scale: css or device is needed, not ${screenshotScale}`);
+  }
   return {
     origin,
-    siteDir: values.site === undefined ? undefined : path.resolve(values.site),
+    siteDir: values.site === undefined ? undefined : path.resolve(base, values.site),
+    spa: values.spa === true,
     siteUrl,
     entry,
     agree: values.agree === true,
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
+    throttling: throttlingOptions(values),
     androidRelease: release,
-    dataDir: path.resolve(values['data-dir'] ?? path.join(repoRoot, '.sim-data')),
+    dataDir:
+      values['data-dir'] === undefined
+        ? path.join(repoRoot, '.sim-data')
+        : path.resolve(base, values['data-dir']),
     reset: values.reset === true,
     // A screenshot run needs no window.
     headless: screenshot !== undefined ? true : values.headless,
-    screenshot: screenshot === undefined ? undefined : path.resolve(screenshot),
+    screenshot: screenshot === undefined ? undefined : path.resolve(base, screenshot),
+    screenshotScale,
     installedApps: (values['installed-apps'] ?? 'alipays')
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
     dark: values.dark === true,
-    files: values.files === undefined ? undefined : path.resolve(values.files),
+    files: values.files === undefined ? undefined : path.resolve(base, values.files),
     devtools: values.devtools === true,
     verbose: values.verbose === true,
     help: values.help === true,
@@ -185,6 +219,70 @@ async function settled(device: Device, capMs = 3_000, quietMs = 250): Promise<vo
     .catch(() => undefined);
 }
 
+/** What became of the web view's first page: its document's HTTP answer, or why it did not load. */
+export interface HomeLoad {
+  url: string;
+  /** The final answer to the document's request (after redirects). */
+  status?: number;
+  statusText?: string;
+  /** The load error the web view reported for the document itself. */
+  failure?: string;
+}
+
+/**
+ * Watches the web view's first document from the launch on: the answers to the document requests of
+ * the web view's frame as the phone's page sees them, and the web view's own load errors.
+ */
+export function watchHomeDocument(device: Device): () => HomeLoad | null {
+  const main = device.page.mainFrame();
+  const mark = device.webViewEvents.length;
+  let answer: Response | null = null;
+  const onResponse = (response: Response) => {
+    const request = response.request();
+    if (answer !== null || !request.isNavigationRequest()) return;
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a service worker's
+    }
+    if (frame.parentFrame() !== main) return;
+    const status = response.status();
+    if (status >= 300 && status < 400 && response.headers().location) return; // redirected on
+    answer = response;
+  };
+  device.page.on('response', onResponse);
+  return () => {
+    device.page.off('response', onResponse);
+    const error = device.webViewEvents
+      .slice(mark)
+      .flatMap((r) =>
+        r.event.type === 'receivedError' && r.event.request.isForMainFrame ? [r.event] : [],
+      )[0];
+    if (error) {
+      return { url: error.request.url, failure: `${error.errorType} (${error.description})` };
+    }
+    const found = answer as Response | null;
+    if (found === null) return null;
+    return { url: found.url(), status: found.status(), statusText: found.statusText() };
+  };
+}
+
+/** The line the screenshot run prints about the home page, and whether it loaded. */
+export function homeLoadLine(load: HomeLoad | null): { line: string; loaded: boolean } {
+  if (load === null) {
+    return {
+      line: 'The home page: no document was loaded (the first screen came first)',
+      loaded: true,
+    };
+  }
+  if (load.failure !== undefined) {
+    return { line: `The home page ${load.url} did not load: ${load.failure}`, loaded: false };
+  }
+  const status = `HTTP ${load.status}${load.statusText ? ` ${load.statusText}` : ''}`;
+  return { line: `The home page ${load.url}: ${status}`, loaded: (load.status ?? 0) < 400 };
+}
+
 /** What answers the site's origin, for the start line. */
 function served(site: Simulator['site']): string {
   if (!site) return '';
@@ -206,7 +304,6 @@ async function run(argv: string[]): Promise<number> {
     console.log(usage);
     return 0;
   }
-  const quiet = opts.screenshot !== undefined;
   const sim = await startSimulator({
     origin: opts.origin,
     siteDir: opts.siteDir,
@@ -225,7 +322,7 @@ async function run(argv: string[]): Promise<number> {
     devtools: opts.devtools,
     verbose: opts.verbose,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
-    onLog: quiet ? undefined : (e) => console.log(printedLine(e)),
+    onLog: (e) => console.log(printedLine(e)),
   });
   const device = sim.device;
   try {
@@ -235,12 +332,21 @@ async function run(argv: string[]): Promise<number> {
         `DevTools listens on ${device.devtoolsUrl} (chrome://inspect, "Configure…", add ${host}; the web view is a frame of the phone's page)`,
       );
     }
+    const homeLoad = opts.screenshot ? watchHomeDocument(device) : null;
     await device.launchApp();
     if (opts.screenshot) {
       await waitForFirstScreen(device);
-      await device.screenshot(opts.screenshot);
+      await device.screenshot(opts.screenshot, { scale: opts.screenshotScale });
       console.log(`Saved ${opts.screenshot}`);
-      return 0;
+      if (device.webViewEvents.length === 0) {
+        console.log(
+          'The consent dialog is shown: the home page loads once it is agreed to (--agree)',
+        );
+        return 0;
+      }
+      const home = homeLoadLine(homeLoad?.() ?? null);
+      console.log(home.line);
+      return home.loaded ? 0 : 1;
     }
     console.log(
       `Quillmere runs on the simulated phone (site ${sim.serviceOrigin}${served(sim.site)}, home ${sim.homeUrl}, Android ${opts.androidRelease}, ` +

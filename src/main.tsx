@@ -8,12 +8,13 @@ import {
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { MainWebViewPage } from './main_webview_page/main_webview_page';
-import { StatusBarForTheme } from './system_bars/status_bar_for_theme';
+import { StatusBarForScreen } from './system_bars/status_bar_for_screen';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { AgreementPopup } from './user_agreement/agreement_popup';
 import { StorageService } from './user_agreement/storage_service';
 import { errorString } from './utils/error_text';
 import { logger } from './utils/logger';
+import { startWithoutWaiting } from './utils/unawaited';
 
 /** The name the app is registered under; every host runs it by this name. */
 export const appName = 'Quillmere';
@@ -43,7 +44,6 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <StatusBarForTheme />
         <NavigationContainer
           theme={dark ? navigationDarkTheme : navigationLightTheme}
           documentTitle={documentTitle}
@@ -86,7 +86,7 @@ export function SplashScreen(): React.JSX.Element {
     }
 
     // Started, not awaited: the first frame is always the progress page.
-    void _checkAgreementStatus();
+    startWithoutWaiting(_checkAgreementStatus);
     return () => {
       // The app was left during the lookup: its answer has nowhere to go.
       alive = false;
@@ -100,21 +100,27 @@ export function SplashScreen(): React.JSX.Element {
 
   if (isChecking) {
     return (
-      <View
-        style={[styles.progressPage, { backgroundColor: theme.colors.background }]}
-        testID="splash-progress"
-      >
-        <ActivityIndicator size="large" color={theme.colors.primary} />
-      </View>
+      <>
+        <StatusBarForScreen screen="progress" />
+        <View
+          style={[styles.progressPage, { backgroundColor: theme.colors.background }]}
+          testID="splash-progress"
+        >
+          <ActivityIndicator size="large" color={theme.colors.primary} />
+        </View>
+      </>
     );
   }
   if (hasAgreed) {
     return <MainWebViewPage />;
   }
   return (
-    <View style={styles.consentPage} testID="consent-page">
-      <AgreementPopup onAgree={_handleAgree} />
-    </View>
+    <>
+      <StatusBarForScreen screen="consent" />
+      <View style={styles.consentPage} testID="consent-page">
+        <AgreementPopup onAgree={_handleAgree} />
+      </View>
+    </>
   );
 }
 

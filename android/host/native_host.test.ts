@@ -15,6 +15,7 @@ function installModule(): jest.Mocked<QuillmereHostModule> {
     launchIntent: jest.fn<Promise<void>, [string, string]>(async () => undefined),
     loadAsset: jest.fn<Promise<string>, [string]>(async () => 'window.appBridge = {};'),
     exitApp: jest.fn<void, []>(),
+    setStatusBarIconsDark: jest.fn<void, [boolean]>(),
   };
   (NativeModules as { QuillmereHost?: QuillmereHostModule }).QuillmereHost = module;
   return module;
@@ -68,6 +69,21 @@ describe('intent launcher', () => {
       'action_view',
       'alipays://platformapi/startApp?x=1',
     );
+  });
+
+  it('refuses a link longer than Android carries, as the module does, without calling it', async () => {
+    const module = installModule();
+    const prefix = 'alipays://platformapi/startApp?x=';
+    const longest = prefix + 'a'.repeat(65536 - prefix.length);
+    await intentLauncher.launch({ action: 'action_view', data: longest });
+    expect(module.launchIntent).toHaveBeenCalledWith('action_view', longest);
+    await expect(
+      intentLauncher.launch({ action: 'action_view', data: longest + 'a' }),
+    ).rejects.toMatchObject({
+      code: 'DATA_TOO_LONG',
+      message: 'Intent data too long: 65537 characters, at most 65536',
+    });
+    expect(module.launchIntent).toHaveBeenCalledTimes(1);
   });
 
   it('fails when no app handles the intent', async () => {

@@ -1,6 +1,7 @@
 /**
  * The JavaScript face of our Kotlin module QuillmereHost (android/app/src/main/java/com/quillmere/app):
- * the named method channels, view intents, the text assets shipped in the APK, and the app's exit.
+ * the named method channels, view intents, the text assets shipped in the APK, the app's exit and the
+ * status bar's icons.
  */
 import { NativeModules } from 'react-native';
 import {
@@ -12,6 +13,7 @@ import {
   type JsonValue,
   type MethodChannels,
 } from '../../src/platform';
+import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
 
 export interface QuillmereHostModule {
   /** Resolves with the JSON text of the reply, or null when it carries no value. */
@@ -22,6 +24,8 @@ export interface QuillmereHostModule {
   loadAsset(path: string): Promise<string>;
   /** Finishes the app's activity. */
   exitApp(): void;
+  /** Dark status bar icons (for a light screen behind the bar), or light ones. */
+  setStatusBarIconsDark(dark: boolean): void;
 }
 
 /** The native module; a clear failure when the app was built without it. */
@@ -46,6 +50,9 @@ export const methodChannels: MethodChannels = {
 
 export const intentLauncher: IntentLauncher = {
   async launch(intent: IntentRequest) {
+    // Refused here as the module itself refuses it, before the call crosses the bridge.
+    const refusal = intentRefusal(intent);
+    if (refusal !== null) throw refusalError(refusal);
     await quillmereHost().launchIntent(intent.action, intent.data);
   },
 };

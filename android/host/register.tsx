@@ -15,16 +15,15 @@ import {
 import { appExit, createAssetStore, intentLauncher, methodChannels } from './native_host';
 import { permissionService } from './permissions';
 import { createPreferenceStoreProvider } from './preferences';
-import { createAndroidSystemBars, type AndroidSystemBars } from './system_bars';
+import { createAndroidSystemBars } from './system_bars';
 import { ToastLayer, toastService } from './toast';
 import { createAndroidWebView } from './web_view';
 import { createAndroidWindowInsets, type AndroidWindowInsets } from './window_insets';
 
 // One of each for the app process: the root wrapper draws what they track.
 const windowInsets: AndroidWindowInsets = createAndroidWindowInsets();
-const systemBars: AndroidSystemBars = createAndroidSystemBars();
+const systemBars = createAndroidSystemBars();
 const { NavigationBarTracker } = windowInsets;
-const { HostStatusBar } = systemBars;
 
 /** Every platform service as the Android host provides it. */
 export function androidPlatform(): Platform {
@@ -49,15 +48,14 @@ export function androidPlatform(): Platform {
 }
 
 /**
- * Wraps the app's root: the screen metrics' and the window insets' sources and the status bar below
- * it, the toasts' layer over it.
+ * Wraps the app's root: the screen metrics' and the window insets' sources below it, the toasts'
+ * layer over it.
  */
 export function AndroidHostRoot({ children }: { children?: React.ReactNode }): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <InsetsTracker />
       <NavigationBarTracker />
-      <HostStatusBar />
       <View style={styles.fill}>{children}</View>
       <ToastLayer />
     </SafeAreaProvider>

@@ -1,39 +1,38 @@
 /**
- * The status bar's icons on Android, drawn through React Native's StatusBar from the style the app
- * asked for. Edge to edge, React Native keeps the bar transparent and the app drawn beneath it, and
- * ignores StatusBar's `translucent` and `backgroundColor` (it logs a warning for each), so only the
- * icons' style is set here.
+ * The status bar's icons on Android, set through our native module (`setStatusBarIconsDark`, which
+ * goes through WindowInsetsControllerCompat on every API level). React Native's StatusBar is not
+ * used: on API 30 it sets the old systemUiVisibility flag, which Android 11 ignores once the bar's
+ * appearance has been set through the controller, as React Native's edge-to-edge set-up does.
  */
-import React, { useSyncExternalStore } from 'react';
-import { StatusBar } from 'react-native';
+import { AppState } from 'react-native';
 import type { StatusBarStyle, SystemBarsService } from '../../src/platform';
+import { quillmereHost, type QuillmereHostModule } from './native_host';
 
-export interface AndroidSystemBars extends SystemBarsService {
-  /** The StatusBar element for the requested style; nothing until the app has asked. */
-  HostStatusBar: () => React.JSX.Element | null;
-}
-
-const barStyles = { dark: 'dark-content', light: 'light-content' } as const;
-
-export function createAndroidSystemBars(): AndroidSystemBars {
+export function createAndroidSystemBars(
+  host: () => QuillmereHostModule = quillmereHost,
+): SystemBarsService {
   let requested: StatusBarStyle | null = null;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  };
 
-  function HostStatusBar(): React.JSX.Element | null {
-    const style = useSyncExternalStore(subscribe, () => requested);
-    return style === null ? null : <StatusBar barStyle={barStyles[style]} animated={false} />;
+  function apply(): void {
+    if (requested === null) return;
+    try {
+      host().setStatusBarIconsDark(requested === 'dark');
+    } catch (e) {
+      console.log(`Could not set the status bar's icons: ${String(e)}`);
+    }
   }
+
+  // An activity created anew (after the process was kept but the activity was not) starts with the
+  // system's icons: the style asked for is set again whenever the app comes to the foreground.
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') apply();
+  });
 
   return {
     setStatusBarStyle(style) {
       if (style === requested) return;
       requested = style;
-      for (const listener of [...listeners]) listener();
+      apply();
     },
-    HostStatusBar,
   };
 }

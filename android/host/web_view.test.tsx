@@ -9,10 +9,8 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/Web
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { bridgeScriptAsset, homeUrl, paymentReturnUrlPrefix } from '../../src/config';
 import { responseScript } from '../../src/jsbridge/response_script';
-import {
-  mainWebViewSettings,
-  shouldOverrideUrlLoading,
-} from '../../src/main_webview_page/main_webview_page';
+import { shouldOverrideUrlLoading } from '../../src/main_webview_page/main_webview_page';
+import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
 import { decideNavigation } from '../../src/main_webview_page/navigation_policy';
 import {
   NavigationDecision,
@@ -1051,13 +1049,36 @@ describe('the document of a call', () => {
     await expect(controller.evaluateJavascript('1', now)).resolves.toBe(1);
   });
 
-  it('counts a reload as a new document', async () => {
-    const { controller, callFromPage } = await setupPage();
+  it('counts a reload as a new document: a script for the one before does not run in it', async () => {
+    const deviceLog = jest.mocked(console.log);
+    const { controller, page, callFromPage } = await setupPage();
     const asking = await callFromPage();
     fire(latestView(), 'onLoadStart', { url: homeUrl, pageStarted: true });
+    page.newDocument();
+    page.run(hostWebViewScript + '\nwindow.ran = false;');
+    deviceLog.mockClear();
+    await expect(controller.evaluateJavascript('window.ran = true; 1', asking)).resolves.toBeNull();
+    expect(page.run('window.ran')).toBe(false);
+    expect(deviceLog.mock.calls).toEqual([
+      [
+        '[web view] a script for the page of load 0 was not run: that page is gone, the view shows load 1',
+      ],
+    ]);
+  });
+
+  it("answers a call of a new page's <head> that comes before its page start", async () => {
+    const { controller, page, callFromPage } = await setupPage();
+    await callFromPage();
+    // The page navigates; the new document calls from its <head> before its page start, which
+    // comes through Fabric's event queue, reaches the app.
+    page.newDocument();
+    const asking = await callFromPage();
+    fire(latestView(), 'onLoadStart', { url: homeUrl + 'next', pageStarted: true });
     takeEvaluations();
-    await expect(controller.evaluateJavascript('1', asking)).resolves.toBeNull();
-    expect(takeEvaluations()).toEqual([]);
+    await expect(controller.evaluateJavascript('"answer"', asking)).resolves.toBe('answer');
+    expect(takeEvaluations()).toEqual([expect.stringContaining('"\\"answer\\""')]);
+    // Another call of the same document is of the same document.
+    await expect(callFromPage()).resolves.toBe(asking);
   });
 
   it('drops a script for a document of a view that crashed, in the view created anew', async () => {

@@ -19,12 +19,19 @@
  *   from the WebView's message listener (isMainFrame set); the caller's origin is formed from it by
  *   the app's one origin rule (src/url/origin.ts). Without it (old WebViews) a call is
  *   made with the origin "null", which the bridge refuses.
- * - A crashed or killed renderer leaves a dead view: the view is created anew, and the new controller
- *   goes through onWebViewReady.
- * - Documents: each page start (onPageStarted, a new document in the main frame, also for a reload)
- *   replaces the session's WebViewDocument before the app hears of it; a handler call carries the one
- *   shown when its message arrives, and evaluateJavascript for a document that is gone runs nothing.
- *   A view created anew after a crash has documents of its own, so no earlier one matches there.
+ * - A crashed or killed renderer leaves a dead view: it is created anew (src/platform/
+ *   use_renderer_recovery.ts: at
+ *   most 3 times within 60 s; a killed one at the last committed URL), and the new controller goes
+ *   through onWebViewReady. When the recovery ends, the app gets a RENDERER_GONE load error and a
+ *   reload through the last controller starts afresh.
+ * - Documents: each document of the main frame makes a token of its own at its start (the handler
+ *   call's page script) and sends it with every call; the call's WebViewDocument is the one of that
+ *   token. Page starts come through Fabric's event queue and messages straight to JavaScript, so a
+ *   call from a page's <head> may arrive before its page start: the token, not the order of events,
+ *   tells whose call it is. evaluateJavascript for a document goes in with its token and runs only in
+ *   the document holding it; the adapter drops it beforehand when the document is surely gone (the
+ *   main frame started a page of another origin since, which makes no calls, or the view was created
+ *   anew after a crash: its documents are its own).
  * - The patch's native props go through nativeConfig.props (which the library spreads over its native
  *   component's props): trustedOrigin (the service origin), blockedUrlPrefix (the payment return
  *   prefix) and documentStartJavaScript (the handler call, then the bridge script). The view is
@@ -39,20 +46,20 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { bridgeScriptAsset, paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
+import { paymentReturnUrlPrefix, serviceOrigin } from '../../src/config';
 import { originOf } from '../../src/url/origin';
 import { errorText } from '../../src/utils/error_text';
 import {
   answerHandlerCall,
   NavigationDecision,
-  platformService,
   type HandlerCaller,
   type JavaScriptHandler,
   type NavigationAction,
   type WebViewComponent,
   type WebViewComponentProps,
   type WebViewController,
-  WebViewDocument,
+  type WebResourceError,
+  type WebViewDocument,
   type WebViewSettings,
 } from '../../src/platform';
 import {
@@ -62,6 +69,13 @@ import {
   type NativeLoadError,
 } from './load_errors';
 import { PendingReplies } from './pending_replies';
+import {
+  DEFAULT_BRIDGE_SCRIPT_WAIT_MS,
+  documentStartScript,
+  readForDocumentStart,
+} from './document_start_script';
+import { MainFrameDocuments } from './web_view_documents';
+import { useRendererRecovery, type LostView } from '../../src/platform/use_renderer_recovery';
 import {
   evaluationScript,
   handlerReplyScript,
@@ -85,10 +99,12 @@ export interface AndroidWebViewOptions {
   readBridgeScript?: () => Promise<string>;
   /** How long the view's creation waits for that text before it goes on without it. */
   bridgeScriptWaitMs?: number;
+  /** The clock the renderer recovery counts by (monotonic milliseconds). */
+  nowMs?: () => number;
 }
 
 export const DEFAULT_EVALUATION_TIMEOUT_MS = 10_000;
-export const DEFAULT_BRIDGE_SCRIPT_WAIT_MS = 2_000;
+export { DEFAULT_BRIDGE_SCRIPT_WAIT_MS, documentStartScript };
 
 /**
  * The props of the patched library that WebViewProps does not know; react-native-webview spreads
@@ -110,7 +126,7 @@ type NavigationEventData = WebViewNavigationEvent['nativeEvent'] & {
 };
 type MessageEventData = WebViewMessageEvent['nativeEvent'] & { isMainFrame?: boolean };
 
-type EvaluationOutcome = { value: unknown } | { blocked: true };
+type EvaluationOutcome = { value: unknown } | { blocked: true } | { otherDocument: true };
 
 /** Notes for the device log; console.log reaches logcat without raising LogBox in debug builds. */
 function deviceLog(text: string): void {
@@ -123,8 +139,12 @@ class WebViewSession {
   private alive = true;
   private readyFired = false;
   private lastCanGoBack: boolean | undefined;
-  /** The main frame's document: replaced at each page start, before the app hears of it. */
-  private document = new WebViewDocument(0);
+  /** The main frame's latest URL (page start or history change): where a killed renderer returns. */
+  lastCommittedUrl: string | null = null;
+  /** Set when the renderer recovery has ended: a reload then starts afresh. */
+  retry: (() => void) | null = null;
+  /** The main frame's documents: the one shown, and those that made calls. */
+  private readonly documents = new MainFrameDocuments();
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new PendingReplies<EvaluationOutcome>();
   private callbacks: WebViewComponentProps;
@@ -138,7 +158,15 @@ class WebViewSession {
     this.controller = {
       canGoBack: async () => this.lastCanGoBack ?? false,
       goBack: async () => this.requireView().goBack(),
-      reload: async () => this.requireView().reload(),
+      reload: async () => {
+        const retry = this.retry;
+        if (retry !== null) {
+          this.retry = null;
+          retry();
+          return;
+        }
+        this.requireView().reload();
+      },
       evaluateJavascript: (source: string, inDocument?: WebViewDocument) =>
         this.evaluate(source, inDocument),
       addJavaScriptHandler: (handlerName: string, callback: JavaScriptHandler) => {
@@ -226,9 +254,10 @@ class WebViewSession {
     const e = event.nativeEvent as NavigationEventData;
     if (!this.note(e)) return;
     const url = e.url ?? null;
+    if (url !== null) this.lastCommittedUrl = url;
     if (e.pageStarted === true) {
       // A page start is a new document in the main frame; a history change keeps the document.
-      this.document = new WebViewDocument(this.document.load + 1);
+      this.documents.pageStarted(url);
       this.callbacks.onLoadStart(this.controller, url);
     } else {
       this.callbacks.onUpdateVisitedHistory(
@@ -269,18 +298,22 @@ class WebViewSession {
       // Who is calling comes from the native side, never from the message. When the WebView cannot
       // tell the frame, the URL it reports is the main frame's whoever posted: no origin then.
       const frameKnown = e.isMainFrame === true;
-      // Events come in the order the view sends them: a call belongs to the document shown now.
       const caller: HandlerCaller = {
         origin: frameKnown ? originOf(e.url ?? '') : 'null',
         url: e.url ?? '',
         isMainFrame: frameKnown,
-        document: this.document,
+        document: this.documents.ofCall(message.document),
       };
       void this.answerCall(message, caller);
     } else if (e.isMainFrame === true) {
       this.settleEvaluation(message);
     }
   };
+
+  /** The renderer recovery has ended: the app hears of it as a load error of the page it had. */
+  reportGiveUp(error: WebResourceError, url: string): void {
+    this.callbacks.onReceivedError(this.controller, { url, isForMainFrame: true }, error);
+  }
 
   private async answerCall(message: HandlerCallMessage, caller: HandlerCaller): Promise<void> {
     const reply = await answerHandlerCall(this.handlers.get(message.name), message.args, caller);
@@ -291,20 +324,26 @@ class WebViewSession {
 
   private async evaluate(source: string, inDocument?: WebViewDocument): Promise<unknown> {
     const view = this.requireView();
-    if (inDocument !== undefined && inDocument !== this.document) {
-      deviceLog(inDocument.droppedNote(this.document));
+    const target = this.documents.target(inDocument);
+    if (target === null) {
+      deviceLog((inDocument ?? this.documents.shown).droppedNote(this.documents.shown));
       return null;
     }
+    const { token } = target;
     const timeoutMs = this.options.evaluationTimeoutMs ?? DEFAULT_EVALUATION_TIMEOUT_MS;
     const { id, promise } = this.evaluations.open(
       timeoutMs,
       () => new Error(`evaluateJavascript: no answer from the page within ${timeoutMs} ms`),
     );
-    view.injectJavaScript(evaluationScript(id, source));
+    view.injectJavaScript(evaluationScript(id, source, token));
     const outcome = await promise;
+    if ('otherDocument' in outcome) {
+      deviceLog((inDocument ?? this.documents.shown).droppedNote(this.documents.shown));
+      return null;
+    }
     if ('blocked' in outcome) {
       // The page's content security policy forbids eval: run the text as it is, unobserved.
-      this.requireView().injectJavaScript(plainScript(source));
+      this.requireView().injectJavaScript(plainScript(source, token));
       return null;
     }
     return outcome.value;
@@ -312,7 +351,8 @@ class WebViewSession {
 
   private settleEvaluation(message: EvaluationResultMessage): void {
     if (!message.ok) {
-      if (message.evalBlocked) this.evaluations.resolve(message.id, { blocked: true });
+      if (message.otherDocument) this.evaluations.resolve(message.id, { otherDocument: true });
+      else if (message.evalBlocked) this.evaluations.resolve(message.id, { blocked: true });
       else this.evaluations.reject(message.id, new Error(message.error));
       return;
     }
@@ -334,51 +374,15 @@ interface Creation {
   mapped: MappedSettings;
 }
 
-/**
- * What the service's documents run at their start: the handler call, then the bridge script that uses
- * it. Both are safe to run twice in a document (once here, once more at the load start), and the
- * handler call alone is there when the bridge script cannot be read.
- */
-export function documentStartScript(bridgeScript: string | null): string {
-  return bridgeScript === null ? hostWebViewScript : hostWebViewScript + '\n' + bridgeScript;
-}
-
-/**
- * The bridge script's text, or null when it cannot be read within `waitMs` (noted in the device log);
- * the app's injection at every load start gives the page the script all the same.
- */
-function readForDocumentStart(options: AndroidWebViewOptions): Promise<string | null> {
-  const waitMs = options.bridgeScriptWaitMs ?? DEFAULT_BRIDGE_SCRIPT_WAIT_MS;
-  const read =
-    options.readBridgeScript ?? (() => platformService('assets').loadString(bridgeScriptAsset));
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      deviceLog(`the bridge script was not read within ${waitMs} ms: not run at document start`);
-      resolve(null);
-    }, waitMs);
-    Promise.resolve()
-      .then(read)
-      .then(
-        (text) => resolve(text),
-        (error: unknown) => {
-          deviceLog(
-            'the bridge script could not be read: not run at document start: ' + errorText(error),
-          );
-          resolve(null);
-        },
-      )
-      .finally(() => clearTimeout(timer));
-  });
-}
-
 function WebViewInstance(props: {
   creation: Creation;
   callbacks: WebViewComponentProps;
   options: AndroidWebViewOptions;
+  url: string;
   nativeProps: NativeWebViewProps;
-  onRendererGone: () => void;
+  onRendererGone: (view: LostView) => void;
 }): React.JSX.Element {
-  const { creation, callbacks, options, nativeProps, onRendererGone } = props;
+  const { creation, callbacks, options, url, nativeProps, onRendererGone } = props;
   const [session] = useState(() => new WebViewSession(callbacks, options));
   useLayoutEffect(() => {
     session.setCallbacks(callbacks);
@@ -387,10 +391,21 @@ function WebViewInstance(props: {
     session.ready();
     return session.dispose;
   }, [session]);
-  const onRenderProcessGone = useCallback(() => {
-    session.dispose();
-    onRendererGone();
-  }, [session, onRendererGone]);
+  const onRenderProcessGone = useCallback(
+    (event: { nativeEvent: { didCrash?: unknown } }) => {
+      session.dispose();
+      onRendererGone({
+        // Unknown counts as a crash: the view then starts at its initial request.
+        didCrash: event.nativeEvent.didCrash !== false,
+        lastCommittedUrl: session.lastCommittedUrl,
+        reportGiveUp: (error, at) => session.reportGiveUp(error, at),
+        onRetry: (retry) => {
+          session.retry = retry;
+        },
+      });
+    },
+    [session, onRendererGone],
+  );
   const attach = useCallback((view: WebView | null) => session.attach(view), [session]);
   const settingProps = creation.mapped.props;
   return (
@@ -398,7 +413,7 @@ function WebViewInstance(props: {
       {...settingProps}
       ref={attach}
       style={[styles.fill, settingProps.style]}
-      source={{ uri: creation.url }}
+      source={{ uri: url }}
       originWhitelist={['*']}
       nativeConfig={{ props: nativeProps }}
       injectedJavaScriptBeforeContentLoaded={hostWebViewScript}
@@ -430,8 +445,7 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
       settings: props.settings,
       mapped: webViewSettingsToProps(props.settings),
     }));
-    const [generation, setGeneration] = useState(0);
-    const recreate = useCallback(() => setGeneration((g) => g + 1), []);
+    const { shown, lost } = useRendererRecovery(creation.url, options.nowMs);
     // The document-start script is registered with the view's first props, before its first page
     // loads; a script set later would only apply from the next document on. So the view is created
     // once the bridge script's text is at hand.
@@ -459,15 +473,16 @@ export function createAndroidWebView(options: AndroidWebViewOptions): WebViewCom
         );
       }
     }, [creation]);
-    if (nativeProps === null) return <View style={styles.fill} />;
+    if (nativeProps === null || shown.url === null) return <View style={styles.fill} />;
     return (
       <WebViewInstance
-        key={generation}
+        key={shown.generation}
         creation={creation}
         callbacks={props}
         options={options}
+        url={shown.url}
         nativeProps={nativeProps}
-        onRendererGone={recreate}
+        onRendererGone={lost}
       />
     );
   }

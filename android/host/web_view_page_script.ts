@@ -39,16 +39,26 @@ export const hostWebViewScript = `(${hostWebViewSource})(${HANDLER_CALL_TIMEOUT_
  * (page_scripts/evaluation.js). The handler-call function is (re)installed first, so scripts run this
  * way can rely on it.
  */
-export function evaluationScript(id: number, source: string): string {
-  return `${hostWebViewScript}\n(${evaluationSource})(${id}, ${scriptLiteral(source)});`;
+export function evaluationScript(
+  id: number,
+  source: string,
+  documentToken: string | null = null,
+): string {
+  const token = documentToken === null ? 'null' : scriptLiteral(documentToken);
+  return `${hostWebViewScript}\n(${evaluationSource})(${id}, ${scriptLiteral(source)}, ${token});`;
 }
 
 /**
  * The script text as it is, for pages whose content security policy forbids `eval`: the script then
- * runs, but its value and its failures cannot be seen.
+ * runs, but its value and its failures cannot be seen. With a document token, only in the document
+ * holding it.
  */
-export function plainScript(source: string): string {
-  return `${hostWebViewScript}\n${source}`;
+export function plainScript(source: string, documentToken: string | null = null): string {
+  if (documentToken === null) return `${hostWebViewScript}\n${source}`;
+  return (
+    `${hostWebViewScript}\n` +
+    `if (window.hostWebView.documentToken === ${scriptLiteral(documentToken)}) {\n${source}\n}`
+  );
 }
 
 /**
@@ -63,6 +73,8 @@ export function handlerReplyScript(id: number, reply: HandlerReply): string {
 export interface HandlerCallMessage {
   kind: 'call';
   id: number;
+  /** The token of the document that made the call (installHostWebView), or null without one. */
+  document: string | null;
   name: string;
   args: JsonValue[];
 }
@@ -77,6 +89,8 @@ export interface EvaluationResultMessage {
   error: string;
   /** The page's content security policy refused `eval`. */
   evalBlocked: boolean;
+  /** The script was for another document than the one the main frame holds: it did not run. */
+  otherDocument: boolean;
 }
 
 export type PageMessage = HandlerCallMessage | EvaluationResultMessage;
@@ -100,7 +114,8 @@ export function readPageMessage(data: string): PageMessage | null {
   if (!isRecord(m) || !isId(m.id)) return null;
   if (m.quillmere === 'call') {
     if (typeof m.name !== 'string' || !Array.isArray(m.args)) return null;
-    return { kind: 'call', id: m.id, name: m.name, args: m.args as JsonValue[] };
+    const document = typeof m.document === 'string' && m.document !== '' ? m.document : null;
+    return { kind: 'call', id: m.id, document, name: m.name, args: m.args as JsonValue[] };
   }
   if (m.quillmere === 'eval' && typeof m.ok === 'boolean') {
     return {
@@ -110,6 +125,7 @@ export function readPageMessage(data: string): PageMessage | null {
       value: typeof m.value === 'string' ? m.value : 'null',
       error: typeof m.error === 'string' ? m.error : 'The script failed',
       evalBlocked: m.evalBlocked === true,
+      otherDocument: m.otherDocument === true,
     };
   }
   return null;

@@ -1,4 +1,4 @@
-import { mainWebViewSettings } from '../../src/main_webview_page/main_webview_page';
+import { mainWebViewSettings } from '../../src/main_webview_page/web_view_settings';
 import type { WebViewSettings } from '../../src/platform';
 import { webViewSettingsToProps } from './web_view_settings';
 

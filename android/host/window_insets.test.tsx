@@ -18,11 +18,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function startWith(apiLevel: number, navigationBar: number): void {
+function startWith(
+  apiLevel: number,
+  navigationBar: number,
+  sides: { left: number; right: number } = { left: 0, right: 0 },
+): void {
   constants.Version = apiLevel;
   jest.replaceProperty(safeArea, 'initialWindowMetrics', {
     frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: navigationBar },
+    insets: { top: 24, bottom: navigationBar, ...sides },
   });
   registerPlatform(androidPlatform());
   render(
@@ -81,6 +85,25 @@ describe('Android window insets: the navigation bar from the safe area, the keyb
     },
   );
 
+  it.each`
+    case                                        | bottom | left  | right
+    ${'landscape, 3-button bar on the right'}   | ${0}   | ${0}  | ${48}
+    ${'landscape, cutout left, bar right'}      | ${0}   | ${32} | ${48}
+    ${'landscape, gesture, cutout on the left'} | ${16}  | ${32} | ${0}
+  `('$case: the visible area keeps clear of the sides', ({ bottom, left, right }) => {
+    startWith(35, bottom, { left, right });
+    const style = StyleSheet.flatten(screen.getByTestId('visible-area').props.style);
+    expect([style.marginLeft, style.marginRight, style.marginBottom]).toEqual([
+      left,
+      right,
+      bottom,
+    ]);
+    keyboardDidShow(200);
+    expect(bottomMargin()).toBe(200 + bottom);
+    keyboardDidHide();
+    expect(bottomMargin()).toBe(bottom);
+  });
+
   it('follows a keyboard that changes height while it shows (the emoji panel)', () => {
     startWith(35, 48);
     keyboardDidShow(288);
@@ -99,8 +122,8 @@ describe('Android window insets: the navigation bar from the safe area, the keyb
     constants.Version = 35;
     keyboardDidShow(288);
     const insets = createAndroidWindowInsets();
-    expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 288 });
+    expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 288, left: 0, right: 0 });
     keyboardDidHide();
-    expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 0 });
+    expect(insets.read()).toEqual({ navigationBar: 0, keyboard: 0, left: 0, right: 0 });
   });
 });

@@ -1,6 +1,9 @@
 /**
- * The window's bottom insets on Android: the navigation bar from react-native-safe-area-context, the
- * soft keyboard from React Native's keyboard events.
+ * The window's insets on Android: the navigation bar and the display cutout from
+ * react-native-safe-area-context (each side the largest of the status bar, the navigation bar, the
+ * cutout and the caption bar, as the window insets report them: at the bottom the navigation bar, at
+ * the sides the navigation bar in 3-button landscape and a cutout in landscape), the soft keyboard from
+ * React Native's keyboard events. The visible area's rule is src/window_insets/visible_area_insets.ts.
  */
 import { useLayoutEffect } from 'react';
 import { Keyboard, type EmitterSubscription } from 'react-native';
@@ -8,7 +11,7 @@ import { initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-
 import type { BottomInsets, WindowInsetsService } from '../../src/platform';
 
 export interface AndroidWindowInsets extends WindowInsetsService {
-  /** Keeps the navigation bar's inset up to date; rendered inside a SafeAreaProvider at the root. */
+  /** Keeps the bars' and the cutout's insets up to date; rendered inside a SafeAreaProvider at the root. */
   NavigationBarTracker: () => null;
 }
 
@@ -30,14 +33,25 @@ function keyboardInset(navigationBar: number): number {
 export function createAndroidWindowInsets(): AndroidWindowInsets {
   // The safe area's bottom inset leaves out the keyboard on every API level.
   let navigationBar: number | null = null;
+  let sides: { left: number; right: number } | null = null;
   let current: BottomInsets | null = null;
   const listeners = new Set<(insets: BottomInsets) => void>();
   let keyboardEvents: EmitterSubscription[] = [];
 
   function read(): BottomInsets {
     const bar = navigationBar ?? initialWindowMetrics?.insets.bottom ?? 0;
-    const next = { navigationBar: bar, keyboard: keyboardInset(bar) };
-    if (current === null || current.navigationBar !== bar || current.keyboard !== next.keyboard) {
+    const { left, right } = sides ?? {
+      left: initialWindowMetrics?.insets.left ?? 0,
+      right: initialWindowMetrics?.insets.right ?? 0,
+    };
+    const next = { navigationBar: bar, keyboard: keyboardInset(bar), left, right };
+    if (
+      current === null ||
+      current.navigationBar !== bar ||
+      current.keyboard !== next.keyboard ||
+      current.left !== left ||
+      current.right !== right
+    ) {
       current = next;
     }
     return current;
@@ -51,11 +65,12 @@ export function createAndroidWindowInsets(): AndroidWindowInsets {
   }
 
   function NavigationBarTracker(): null {
-    const { bottom } = useSafeAreaInsets();
+    const { bottom, left, right } = useSafeAreaInsets();
     useLayoutEffect(() => {
       navigationBar = bottom;
+      sides = { left, right };
       changed();
-    }, [bottom]);
+    }, [bottom, left, right]);
     return null;
   }
 

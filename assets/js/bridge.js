@@ -1,12 +1,16 @@
 /*
- * Quillmere app bridge, the page side. The app runs this script in the page at the start of every load.
+ * Quillmere app bridge, the page side. The app runs this script in the service's pages: at the start
+ * of each document where the web view can (before the page's own scripts), and again at every load
+ * start. A run in a document that has the bridge already changes nothing: window.appBridge stays the
+ * same object and no second 'appbridgeready' event comes.
  *
  *   window.appBridge.call(method, params?, { timeout? }) -> Promise
  *     Calls the app's API `method` with the object `params`. Resolves with the API's result; rejects
  *     with an Error whose message is the app's error text, or when no answer comes within `timeout`
  *     milliseconds (15000 unless given; Infinity waits for ever).
  *   window.appBridge.ready -> true
- *   'appbridgeready' event on window, dispatched each time the bridge has been set up.
+ *   'appbridgeready' event on window, dispatched once the bridge has been set up in the document (and
+ *     again only if the page removed or replaced window.appBridge and a later run put it back).
  *
  * The app answers a call in one of two ways: with an error object as the result of the handler call,
  * or later through window.appBridge.handleResponse({ callId, result, error }). Answers may come in any
@@ -177,11 +181,16 @@
     }
   }
 
-  window.appBridge = {
-    ready: true,
-    call: call,
-    handleResponse: handleResponse,
-  };
+  // Set up already in this document: the page keeps the object it has, and hears nothing new.
+  if (state.bridge && window.appBridge === state.bridge) return;
+  if (!state.bridge) {
+    state.bridge = {
+      ready: true,
+      call: call,
+      handleResponse: handleResponse,
+    };
+  }
+  window.appBridge = state.bridge;
 
   if (typeof window.dispatchEvent === 'function' && typeof Event === 'function') {
     window.dispatchEvent(new Event('appbridgeready'));

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import vm from 'node:vm';
 import { Linter } from 'eslint';
 import globals from 'globals';
@@ -8,88 +6,7 @@ import { serviceOrigin } from '../../src/config';
 import { JsBridge } from '../../src/jsbridge/js_bridge';
 import { originOf } from '../../src/url/origin';
 import type { JsonValue } from '../../src/platform';
-import type { AppBridge } from './bridge';
-
-const scriptText = fs.readFileSync(path.join(__dirname, 'bridge.js'), 'utf8');
-
-interface HostCall {
-  name: string;
-  args: unknown[];
-}
-
-/** The web view's page-side handler call, answering as the test says. */
-class FakeHost {
-  calls: HostCall[] = [];
-  answer: (text: unknown) => unknown = () => null;
-
-  callHandler = (name: string, ...args: unknown[]): Promise<unknown> => {
-    this.calls.push({ name, args });
-    return Promise.resolve().then(() => this.answer(args[0]));
-  };
-
-  /** The request of the n-th call, decoded. */
-  request(n: number): { callId: number; method: string; params?: unknown } {
-    return JSON.parse(this.calls[n]?.args[0] as string);
-  }
-}
-
-/** A bare page (its own realm) with a window, events and the timers of the test. */
-class Page {
-  readonly events: string[] = [];
-  readonly consoleErrors: string[] = [];
-  readonly context: vm.Context;
-  readonly window: Record<string, unknown>;
-
-  constructor(host?: object) {
-    const events = this.events;
-    this.context = vm.createContext({
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-      clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
-      console: { error: (...a: unknown[]) => this.consoleErrors.push(a.join(' ')) },
-    });
-    this.window = vm.runInContext('var window = this; window', this.context);
-    this.window.Event = class {
-      constructor(readonly type: string) {}
-    };
-    this.window.dispatchEvent = (event: { type: string }) => {
-      events.push(event.type);
-      return true;
-    };
-    if (host !== undefined) this.window.hostWebView = host;
-  }
-
-  run(source = scriptText): unknown {
-    return vm.runInContext(source, this.context);
-  }
-
-  get bridge(): AppBridge {
-    return this.window.appBridge as AppBridge;
-  }
-}
-
-/** How a promise of the page settled: its value, or its error's kind and message. */
-async function outcome(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    return { resolved: await promise };
-  } catch (error) {
-    return {
-      rejected: Object.prototype.toString.call(error),
-      name: (error as Error).name,
-      message: (error as Error).message,
-    };
-  }
-}
-
-/** Tells whether a promise has settled by now. */
-async function isSettled(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await flush(2);
-  return settled;
-}
+import { FakeHost, isSettled, outcome, Page, scriptText } from '../../test/bridge_page';
 
 let host: FakeHost;
 let page: Page;
@@ -361,11 +278,38 @@ describe('the time-out', () => {
 });
 
 describe('running the script again in the same page', () => {
+  it('changes nothing: the same window.appBridge, no second appbridgeready', () => {
+    const first = page.bridge;
+    page.run();
+    page.run();
+    expect(page.bridge).toBe(first);
+    expect(page.events).toEqual(['appbridgeready']);
+  });
+
+  it.each`
+    change       | what
+    ${'delete'}  | ${'removed'}
+    ${'replace'} | ${'replaced'}
+  `('puts back the bridge the page $what, and tells the page once more', async ({ change }) => {
+    const first = page.bridge;
+    const pending = first.call('a');
+    vm.runInContext(
+      change === 'delete' ? 'delete window.appBridge' : 'window.appBridge = { ready: false }',
+      page.context,
+    );
+    page.run();
+    expect(page.bridge).toBe(first);
+    expect(page.events).toEqual(['appbridgeready', 'appbridgeready']);
+    await flush();
+    page.bridge.handleResponse({ callId: host.request(0).callId, result: 'a', error: null });
+    await expect(outcome(pending)).resolves.toEqual({ resolved: 'a' });
+  });
+
   it('keeps pending calls, keeps ids unique and leaves a working bridge', async () => {
     const before = [page.bridge.call('a'), page.bridge.call('b')];
     const oldBridge = page.bridge;
     page.run();
-    expect(page.events).toEqual(['appbridgeready', 'appbridgeready']);
+    expect(page.events).toEqual(['appbridgeready']);
     const after = [page.bridge.call('c'), oldBridge.call('d')];
     await flush();
     const ids = host.calls.map((_, n) => host.request(n).callId);

@@ -8,9 +8,17 @@
 // "done STEP.args" on stdout and nothing else; the first step that fails prints the compiler's
 // messages and its own name to stderr, and the run stops with exit code 1. With the environment
 // variable CHECK_ANDROID_TIMES set (not empty), each step's time goes to stderr too.
+//
+// A run:STEP.args step runs a JDK driver: the first line is its main class, the others the class
+// path it runs on, first entries first (the drivers' fakes before the stubs). Each driver gets a
+// class loader of its own, so no state carries over from one to the next; a driver fails by
+// throwing, and its stack trace is the step's message.
 
 import java.io.ByteArrayOutputStream;
 import java.io.PrintStream;
+import java.lang.reflect.InvocationTargetException;
+import java.net.URL;
+import java.net.URLClassLoader;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
@@ -59,9 +67,33 @@ public class CompileSteps {
           return false;
         }
         return javac.run(null, out, out, args) == 0;
+      case "run":
+        return runDriver(args, out);
       default:
         out.println("unknown tool " + tool);
         return false;
+    }
+  }
+
+  private static boolean runDriver(String[] args, PrintStream out) {
+    try {
+      URL[] path = new URL[args.length - 1];
+      for (int i = 1; i < args.length; i++) {
+        path[i - 1] = Path.of(args[i]).toUri().toURL();
+      }
+      try (URLClassLoader loader = new URLClassLoader(path, ClassLoader.getPlatformClassLoader())) {
+        Class<?> main = Class.forName(args[0], true, loader);
+        main.getMethod("main", String[].class).invoke(null, (Object) new String[0]);
+      }
+      return true;
+    } catch (InvocationTargetException e) {
+      out.println("driver " + args[0] + " failed:");
+      e.getCause().printStackTrace(out);
+      return false;
+    } catch (Exception e) {
+      out.println("driver " + args[0] + " could not run:");
+      e.printStackTrace(out);
+      return false;
     }
   }
 }

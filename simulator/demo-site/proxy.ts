@@ -65,25 +65,37 @@ export function siteCookie(setCookie: string): string {
     .join(';');
 }
 
-/** Request headers as the dev server expects them: its own Host, Origin and Referer. */
+/** Headers that name the client or the address it asked for: the proxy says these itself. */
+function forwardingHeader(lower: string): boolean {
+  return lower === 'forwarded' || lower.startsWith('x-forwarded-');
+}
+
+/**
+ * Request headers as the dev server expects them: its own Host, Origin and Referer, and who asked for
+ * what in X-Forwarded-For, -Host and -Proto, set here: any the page sent are dropped, so a page cannot
+ * pose as another client or another address.
+ */
 function upstreamHeaders(
-  raw: string[],
+  req: IncomingMessage,
   upstream: URL,
   siteOrigin: string,
-  secure: boolean,
 ): Array<[string, string]> {
+  const raw = req.rawHeaders;
   const out: Array<[string, string]> = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
     let value = raw[i + 1] as string;
     const lower = name.toLowerCase();
+    if (forwardingHeader(lower)) continue;
     if (lower === 'host') value = upstream.host;
     else if (lower === 'origin' && value === siteOrigin) value = upstream.origin;
     else if (lower === 'referer') value = rebase(value, siteOrigin, upstream.origin);
     out.push([name, value]);
   }
-  out.push(['X-Forwarded-Host', new URL(siteOrigin).host]);
-  out.push(['X-Forwarded-Proto', secure ? 'https' : 'http']);
+  const site = new URL(siteOrigin);
+  out.push(['X-Forwarded-For', req.socket.remoteAddress ?? '127.0.0.1']);
+  out.push(['X-Forwarded-Host', site.host]);
+  out.push(['X-Forwarded-Proto', site.protocol.replace(/:$/, '')]);
   return out;
 }
 
@@ -112,7 +124,7 @@ export function devServerProxy(upstream: URL, siteOrigin: () => string): DevServ
   return {
     request(req, res) {
       const origin = siteOrigin();
-      const headers = upstreamHeaders(req.rawHeaders, upstream, origin, true);
+      const headers = upstreamHeaders(req, upstream, origin);
       const send = secure ? httpsRequest : httpRequest;
       const out = send(
         {
@@ -155,7 +167,7 @@ export function devServerProxy(upstream: URL, siteOrigin: () => string): DevServ
     upgrade(req, socket, head) {
       const origin = siteOrigin();
       const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
-      for (const [name, value] of upstreamHeaders(req.rawHeaders, upstream, origin, true)) {
+      for (const [name, value] of upstreamHeaders(req, upstream, origin)) {
         lines.push(`${name}: ${value}`);
       }
       const onConnect = () => {

@@ -3,6 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startDemoSite, type DemoSite } from './server';
 
 const siteHost = 'm.quillmere.test';
@@ -17,14 +20,19 @@ interface Reply {
 let site: DemoSite;
 let port: number;
 
-function get(host: string, path: string, tls: https.RequestOptions = {}): Promise<Reply> {
+function get(
+  host: string,
+  path: string,
+  tls: https.RequestOptions = {},
+  at = port,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = https.request(
       {
         host: '127.0.0.1',
-        port,
+        port: at,
         path,
-        headers: { host: `${host}:${port}` },
+        headers: { host: `${host}:${at}` },
         servername: host,
         rejectUnauthorized: false,
         ...tls,
@@ -150,4 +158,95 @@ describe('redirects and other answers', () => {
       assert.ok(!reply.body.includes('<'), 'no page is served');
     });
   }
+});
+
+describe('a folder of your own', () => {
+  // The folder served, and beside it what must stay out of reach.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-folder-'));
+  const folder = path.join(tmp, 'site');
+  const secret = path.join(tmp, 'secret');
+  let plain: DemoSite;
+  let spa: DemoSite;
+
+  before(async () => {
+    mkdirSync(path.join(folder, 'app'), { recursive: true });
+    mkdirSync(path.join(folder, '.git'), { recursive: true });
+    mkdirSync(path.join(folder, '.well-known'), { recursive: true });
+    mkdirSync(secret, { recursive: true });
+    writeFileSync(path.join(folder, 'index.html'), '<p>the root page</p>');
+    writeFileSync(path.join(folder, 'app', 'index.html'), '<p>the app entry</p>');
+    writeFileSync(path.join(folder, 'app', 'main.js'), 'console.log(1);');
+    writeFileSync(path.join(folder, '.env'), 'TOKEN=dotfile');
+    writeFileSync(path.join(folder, '.git', 'config'), '[core] dotfolder');
+    writeFileSync(path.join(folder, '.well-known', 'security.txt'), 'Contact: well-known');
+    writeFileSync(path.join(secret, 'key.txt'), 'outside the folder');
+    writeFileSync(path.join(secret, 'index.html'), '<p>outside the folder</p>');
+    symlinkSync(path.join(secret, 'key.txt'), path.join(folder, 'key.txt'));
+    symlinkSync(secret, path.join(folder, 'linked'), 'dir');
+    symlinkSync(path.join(folder, '.env'), path.join(folder, 'env.txt'));
+    symlinkSync('index.html', path.join(folder, 'alias.html'));
+    [plain, spa] = await Promise.all([
+      startDemoSite({ siteDir: folder }),
+      startDemoSite({ siteDir: folder, spa: true, entry: '/app/#/start' }),
+    ]);
+  });
+
+  after(async () => {
+    await Promise.all([plain.close(), spa.close()]);
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const fetchFrom = (server: DemoSite, path: string): Promise<Reply> =>
+    get(siteHost, path, {}, Number(new URL(server.origin).port));
+
+  const cases: Array<{ path: string; plain: number; spa: number; body?: string }> = [
+    { path: '/', plain: 200, spa: 200, body: 'the root page' },
+    { path: '/alias.html', plain: 200, spa: 200, body: 'the root page' },
+    { path: '/app/main.js', plain: 200, spa: 200, body: 'console.log(1);' },
+    { path: '/.well-known/security.txt', plain: 200, spa: 200, body: 'well-known' },
+    // dotfiles and dot folders are not there, nor what a link inside points to among them
+    { path: '/.env', plain: 404, spa: 404 },
+    { path: '/%2eenv', plain: 404, spa: 404 },
+    { path: '/.git/config', plain: 404, spa: 404 },
+    { path: '/env.txt', plain: 404, spa: 404 },
+    // links that lead out of the folder are refused
+    { path: '/key.txt', plain: 403, spa: 403 },
+    { path: '/linked/key.txt', plain: 403, spa: 403 },
+    { path: '/linked/', plain: 403, spa: 403 },
+    // history-mode routes get the entry's document; missing files stay missing
+    { path: '/app/lessons/42', plain: 404, spa: 200, body: 'the app entry' },
+    { path: '/settings', plain: 404, spa: 200, body: 'the app entry' },
+    { path: '/app/missing.js', plain: 404, spa: 404 },
+    { path: '/missing.png', plain: 404, spa: 404 },
+  ];
+  for (const c of cases) {
+    test(`${c.path} answers ${c.plain}, in a single-page app ${c.spa}`, async () => {
+      for (const [server, status] of [
+        [plain, c.plain],
+        [spa, c.spa],
+      ] as const) {
+        const reply = await fetchFrom(server, c.path);
+        assert.equal(reply.status, status, server === plain ? 'plain folder' : 'single-page app');
+        if (status === 200 && c.body) assert.ok(reply.body.includes(c.body), reply.body);
+        assert.ok(!/outside the folder|dotfile|dotfolder/.test(reply.body), reply.body);
+      }
+    });
+  }
+
+  test("the folder's 404 and 403 pages are plain pages naming the path, not the demo site's", async () => {
+    const missing = await fetchFrom(plain, '/h5/nowhere%3Cb%3E.html');
+    assert.equal(missing.status, 404);
+    assert.match(String(missing.headers['content-type']), /^text\/html/);
+    assert.ok(missing.body.includes('<code>/h5/nowhere%3Cb%3E.html</code>'), missing.body);
+    assert.ok(!missing.body.includes('404 页面不存在'), "not the demo site's page");
+    const refused = await fetchFrom(plain, '/key.txt');
+    assert.ok(refused.body.includes('403 Forbidden') && refused.body.includes('/key.txt'));
+  });
+
+  test('a single-page app is served from a folder only', async () => {
+    await startDemoSite({ spa: true }).then(
+      (s) => s.close().then(() => assert.fail('the demo site started as a single-page app')),
+      (error: Error) => assert.match(error.message, /from a folder/),
+    );
+  });
 });

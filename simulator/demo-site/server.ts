@@ -4,10 +4,11 @@
 // site at the site's origin instead: a folder, or a running dev server it passes the requests on to.
 import { createHash, X509Certificate } from 'node:crypto';
 import { createServer } from 'node:https';
+import { createServer as createPlainServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import { devServerProxy, devServerUrl } from './proxy';
@@ -42,6 +43,17 @@ export interface DemoSiteOptions {
   siteDir?: string;
   /** A running server (http or https, any port) that answers the site's origin instead of a folder. */
   devServer?: string;
+  /**
+   * With `siteDir`: a single-page app's folder. A path without a file extension that names no file
+   * gets the entry's document (history-mode routes), as single-page app servers answer.
+   */
+  spa?: boolean;
+  /** The app's home path under the site's origin (default /h5/#/): the entry of `spa`. */
+  entry?: string;
+  /** Plain HTTP instead of HTTPS (an emulator reaching the site on loopback through adb reverse). */
+  plainHttp?: boolean;
+  /** Told of every request, before it is answered. */
+  onRequest?: (req: IncomingMessage) => void;
 }
 
 const publicDir = path.join(__dirname, 'public');
@@ -81,7 +93,11 @@ interface Origins {
 }
 
 class HttpError extends Error {
-  constructor(readonly status: number) {
+  /** `hidden`: a dotfile's path, answered as missing and never with a stand-in. */
+  constructor(
+    readonly status: number,
+    readonly hidden = false,
+  ) {
     super(String(status));
   }
 }
@@ -136,7 +152,16 @@ async function sendFile(
   }
 }
 
-/** Maps a URL path into root, or throws 404 (also for anything that would leave root). */
+/** Whether a path (of "/"-separated names) names a dotfile or goes through a dot folder. */
+function hidden(relative: string): boolean {
+  // .well-known holds what other parties look up at a site (app links, security.txt).
+  return relative.split(/[\\/]/).some((s) => s.startsWith('.') && s !== '.well-known');
+}
+
+/**
+ * Maps a URL path into root, or throws 404 (also for anything that would leave root, and for dotfiles
+ * and dot folders) or 403 (a symlink that leads out of root).
+ */
 async function locate(root: string, pathname: string): Promise<{ file: string; isDir: boolean }> {
   let decoded: string;
   try {
@@ -145,16 +170,31 @@ async function locate(root: string, pathname: string): Promise<{ file: string; i
     throw new HttpError(400);
   }
   if (decoded.includes('\0')) throw new HttpError(404);
-  const file = path.join(root, path.posix.normalize(decoded));
+  const relative = path.posix.normalize(decoded);
+  if (hidden(relative)) throw new HttpError(404, true);
+  const file = path.join(root, relative);
   if (file !== root && !file.startsWith(root + path.sep)) throw new HttpError(404);
+  let found: { file: string; isDir: boolean } | null = null;
   try {
     const info = await stat(file);
-    if (info.isDirectory()) return { file: path.join(file, 'index.html'), isDir: true };
-    if (info.isFile()) return { file, isDir: false };
+    if (info.isDirectory()) found = { file: path.join(file, 'index.html'), isDir: true };
+    else if (info.isFile()) found = { file, isDir: false };
   } catch {
     // not there
   }
-  throw new HttpError(404);
+  if (found === null) throw new HttpError(404);
+  // What a symlink leads to is served only when it is inside the folder, and no dotfile there.
+  const [realRoot, real] = await Promise.all([
+    realpath(root),
+    realpath(found.file).catch(() => null),
+  ]);
+  if (real === null) throw new HttpError(404);
+  const inside = path.relative(realRoot, real);
+  if (inside === '..' || inside.startsWith('..' + path.sep) || path.isAbsolute(inside)) {
+    throw new HttpError(403);
+  }
+  if (hidden(inside)) throw new HttpError(404, true);
+  return found;
 }
 
 async function serveStatic(
@@ -176,27 +216,53 @@ async function serveStatic(
   }
 }
 
-/** A folder of the developer's own: its files, and the demo site's agreement pages where it has none. */
+/**
+ * A folder of the developer's own: its files, and the demo site's agreement pages where it has none;
+ * with `spaEntry` (the entry's path), paths without a file extension that name no file get the entry.
+ */
 async function serveFolder(
   req: IncomingMessage,
   res: ServerResponse,
   root: string,
   url: URL,
   origins: Origins,
+  spaEntry: string | null,
 ): Promise<void> {
   try {
     await serveStatic(req, res, root, url, origins);
   } catch (error) {
-    if (
-      error instanceof HttpError &&
-      error.status === 404 &&
-      url.pathname.startsWith('/agreement/')
-    ) {
+    if (!(error instanceof HttpError) || error.status !== 404 || error.hidden) throw error;
+    if (url.pathname.startsWith('/agreement/')) {
       await serveStatic(req, res, siteRoot, url, origins);
+      return;
+    }
+    if (spaEntry !== null && path.posix.extname(url.pathname) === '') {
+      const { file } = await locate(root, spaEntry);
+      await sendFile(req, res, 200, file, origins).catch(() => {
+        throw new HttpError(404);
+      });
       return;
     }
     throw error;
   }
+}
+
+/** The folder server's own answer to a path it does not serve: a plain page naming the path. */
+function folderErrorPage(status: number, pathname: string): string {
+  const title = status === 403 ? '403 Forbidden' : '404 Not Found';
+  const why =
+    status === 403
+      ? 'leads out of the served folder (a symbolic link) and is not served'
+      : 'is not in the served folder';
+  const shown = escapeHtml(pathname);
+  return (
+    `<!doctype html>\n<html><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p><code>${shown}</code> ${why}.</p></body></html>\n`
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 async function serveSite(
@@ -223,6 +289,8 @@ function hostName(header: string | undefined): string {
   return match?.[1] ? match[1].toLowerCase() : '';
 }
 
+const statusTexts: Record<number, string> = { 400: 'Bad Request\n', 403: 'Forbidden\n' };
+
 const plainText = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
 
 export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSite> {
@@ -234,6 +302,9 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
   }
   const folder = path.resolve(opts.siteDir ?? siteRoot);
   const ownFolder = folder !== siteRoot;
+  const spaEntry =
+    opts.spa === true ? new URL(opts.entry ?? '/h5/#/', 'https://site').pathname : null;
+  if (spaEntry !== null && !ownFolder) throw new Error('A single-page app is served from a folder');
   if (ownFolder) {
     const info = await stat(folder).catch(() => null);
     if (!info?.isDirectory()) throw new Error(`Not a folder: ${folder}`);
@@ -278,25 +349,32 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     }
     const url = new URL(req.url ?? '/', 'https://' + name);
     try {
-      if (root === 'site' && ownFolder) await serveFolder(req, res, folder, url, origins);
+      if (root === 'site' && ownFolder) await serveFolder(req, res, folder, url, origins, spaEntry);
       else if (root === 'site') await serveSite(req, res, url, origins);
       else await serveStatic(req, res, outsideRoot, url, origins);
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
-      if (status === 404) {
+      if (root === 'site' && ownFolder && (status === 404 || status === 403)) {
+        const page = folderErrorPage(status, url.pathname);
+        send(req, res, status, { ...plainText, 'Content-Type': 'text/html; charset=utf-8' }, page);
+      } else if (status === 404) {
         await sendFile(req, res, 404, notFoundPage, origins);
       } else {
-        send(req, res, status, plainText, status === 400 ? 'Bad Request\n' : 'Server Error\n');
+        send(req, res, status, plainText, statusTexts[status] ?? 'Server Error\n');
       }
     }
   };
 
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    opts.onRequest?.(req);
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  const server = opts.plainHttp
+    ? createPlainServer(listener)
+    : createServer({ key: pems.private, cert: pems.cert }, listener);
 
   // Upgraded connections leave the server's own bookkeeping: they are ended with it.
   const upgraded = new Set<Duplex>();
@@ -318,8 +396,9 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     });
   });
   const { port } = server.address() as AddressInfo;
-  origins.site = `https://${host}:${port}`;
-  origins.outside = `https://${outsideHost}:${port}`;
+  const scheme = opts.plainHttp ? 'http' : 'https';
+  origins.site = `${scheme}://${host}:${port}`;
+  origins.outside = `${scheme}://${outsideHost}:${port}`;
 
   return {
     origin: origins.site,

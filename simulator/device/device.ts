@@ -16,17 +16,17 @@ import type {
   StatusBarStyle,
   WebViewEvent,
 } from '../app/protocol';
-import { openAppData, type AppData } from './app_data';
+import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor } from './chromium';
-import { DeviceLog, type LogEntry } from './device_log';
+import { DeviceLog, entryBytes, type LogEntry } from './device_log';
 import type { DeviceOptions } from './device_options';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { limitPlaywrightObjects } from './playwright_objects';
-import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
+import { logByteCap, recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
@@ -39,7 +39,7 @@ import type { NavigationRecord, WebViewEventRecord, WebViewRouter } from './web_
 
 export class Device {
   readonly intents: RecordBuffer<IntentRecord>;
-  readonly data: AppData;
+  readonly data: PhoneData;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
   /** Scripts the app ran in the web view, with the number of web view events reported before each. */
@@ -78,8 +78,11 @@ export class Device {
     this.evaluations = recordsOf('evaluations', keepAll);
     this.canGoBackAnswers = recordsOf('canGoBackAnswers', keepAll);
     this.handlerCalls = recordsOf('handlerCalls', keepAll);
-    this.deviceLog = new DeviceLog(recordsOf('log', keepAll), opts.onLog);
-    this.data = openAppData(
+    this.deviceLog = new DeviceLog(
+      recordsOf('log', keepAll, { weigh: entryBytes, max: logByteCap }),
+      opts.onLog,
+    );
+    this.data = openPhoneData(
       opts.dataDir ?? path.join(repoRoot, '.sim-data'),
       opts.reset === true,
       (text) => this.deviceLog.write('device', 'warn', text),
@@ -387,6 +390,11 @@ export class Device {
     return JSON.parse(await this.router.last().evaluate(script)) as T;
   }
 
+  /** Stops the script that holds the web view's page (an endless loop), as a debugger does. */
+  stopWebViewScript(): Promise<void> {
+    return this.router.last().stopScript();
+  }
+
   /** The web view's history, as the app's controller sees it. */
   webViewCanGoBack(): Promise<boolean> {
     return this.router.last().canGoBack();
@@ -482,5 +490,6 @@ export class Device {
     this.toastQueue.close();
     await this.browser?.context.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
+    this.data.release();
   }
 }

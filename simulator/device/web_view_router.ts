@@ -17,6 +17,7 @@ import { FrameFactsReader, type FrameFacts } from './frame_facts';
 import { judgeReport, readPageReport, type PageReport, type ReadReport } from './page_reports';
 import { recordsOf, type RecordBuffer } from './record_buffer';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
+import { topLevelHeaders } from './top_level_headers';
 import { documentResponses, type FetchPaused } from './web_view_sessions';
 import { unappliedSettingsLine } from './web_view_settings';
 
@@ -84,6 +85,18 @@ export function frameOf(request: Request): Frame | null {
   } catch {
     return null;
   }
+}
+
+/** The route of a request that is never sent: whatever lets it go on aborts it instead. */
+function neverSent(route: Route): Route {
+  const abort = () => route.abort('aborted');
+  return new Proxy(route, {
+    get(target, key) {
+      if (key === 'fallback' || key === 'continue' || key === 'fulfill') return abort;
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
 }
 
 export class WebViewRouter {
@@ -266,11 +279,14 @@ export class WebViewRouter {
     const driver = this.driverOf(frame);
     if (driver && frame) {
       const navigation = request.isNavigationRequest();
-      if (!(navigation && request.method() === 'GET') && this.isPaymentReturn(request.url())) {
-        // The payment return address never loads. A GET navigation to it is the app's check to cancel;
-        // anything else (a POST form, a script's request) never reaches the check, so it stops here,
-        // before it is sent: the page stays as it was, with no error page.
-        await route.abort('aborted');
+      if (this.isPaymentReturn(request.url())) {
+        // The payment return address never loads. A GET navigation to it is the app's check to
+        // cancel, and one the check is not asked about (a reload, a history step) ends as a cancelled
+        // one; anything else (a POST form, a script's request) stops before it is sent. The page
+        // stays as it was, with no error page.
+        if (navigation && request.method() === 'GET') {
+          await driver.onNavigationRequest(neverSent(route), request, frame);
+        } else await route.abort('aborted');
         return;
       }
       if (navigation) await driver.onNavigationRequest(route, request, frame);
@@ -325,7 +341,8 @@ export class WebViewRouter {
 
   private async onTopDocumentResponse(e: FetchPaused): Promise<void> {
     const status = e.responseStatusCode ?? 0;
-    if (status >= 300 && status < 400) {
+    // Redirects, and headers a web view's top-level document drops (top_level_headers.ts).
+    if ((status >= 300 && status < 400) || topLevelHeaders(e.responseHeaders ?? []) !== null) {
       for (const d of this.drivers.values()) {
         if (await this.inWebViewTree(d, e.frameId)) {
           await d.onDocumentResponse(this.top, e, e.frameId === d.frameId);

@@ -1,6 +1,6 @@
-// The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape
-// and Alt+Left as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of the app. The
-// browser's own reload, history steps and drops never reach the phone's page.
+// The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape and
+// the mouse's back button as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of the
+// app. The browser's own reload, history steps and drops never reach the phone's page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { windowKeyBindingName } from '../app/protocol';
 import type { DeviceLog } from './device_log';

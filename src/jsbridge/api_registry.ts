@@ -16,7 +16,8 @@ export class ApiRegistry {
   }
 
   private _registerMediaApis(): void {
-    const media = this._mediaApi as MediaApi;
+    const media = this._mediaApi;
+    if (media === undefined) throw new Error('The media API is registered after it is made');
     this.registerApi('requestPhotoPermission', (params) => media.requestPhotoPermission(params));
   }
 

@@ -1,3 +1,5 @@
+import { exceptionTextPrefix } from '../utils/error_text';
+
 /** A failure raised by the bridge itself. Its text form is "Exception: " + message. */
 export class BridgeException extends Error {
   constructor(message: string) {
@@ -6,6 +8,6 @@ export class BridgeException extends Error {
   }
 
   override toString(): string {
-    return 'Exception: ' + this.message;
+    return exceptionTextPrefix + this.message;
   }
 }

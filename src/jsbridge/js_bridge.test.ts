@@ -12,7 +12,8 @@ import { bridgeScriptAsset, serviceOrigin } from '../config';
 import { originOf } from '../url/origin';
 import type { HandlerCaller, JsonValue, ParamMap, WireValue } from '../platform';
 import { errorText } from '../utils/error_text';
-import { BridgeException, JsBridge } from './js_bridge';
+import { BridgeException } from './bridge_exception';
+import { JsBridge } from './js_bridge';
 import { responseScript } from './response_script';
 
 const ownOrigin = originOf(serviceOrigin);

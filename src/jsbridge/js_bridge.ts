@@ -18,9 +18,6 @@ import { BridgeException } from './bridge_exception';
 import { isReadMap, readJson, toJsonValue } from './bridge_json';
 import { responseScript } from './response_script';
 
-export { BridgeException };
-export type { ApiFunction };
-
 /** The name under which page scripts reach the bridge. */
 export const bridgeHandlerName = 'appBridge';
 
@@ -64,18 +61,15 @@ export class JsBridge {
   readonly apiRegistry: ApiRegistry;
   private _controller: WebViewController | undefined;
 
+  /** The bridge's one constructor, private: every user reaches the one instance. */
   private constructor() {
     this.apiRegistry = new ApiRegistry();
     this._registerDefaultHandlers();
   }
 
-  private static _internal(): JsBridge {
-    return new JsBridge();
-  }
-
   /** The one bridge, created on first use. */
   static get instance(): JsBridge {
-    if (JsBridge._instance === undefined) JsBridge._instance = JsBridge._internal();
+    if (JsBridge._instance === undefined) JsBridge._instance = new JsBridge();
     return JsBridge._instance;
   }
 
@@ -120,7 +114,7 @@ export class JsBridge {
     caller: HandlerCaller,
   ): Promise<ErrorResponse | null> {
     // Only the service's own pages may run the app's APIs.
-    const origin = caller?.origin;
+    const origin = caller.origin;
     if (origin !== allowedOrigin) {
       const text = 'Origin not allowed: ' + String(origin);
       logger.error('Error handling JavaScript call: ' + text);
@@ -136,7 +130,7 @@ export class JsBridge {
       // Not awaited: the call is served once its API is done. A failure to deliver is logged there.
       // The answer goes to the document that asked: the web view drops it once that page is gone.
       startWithoutWaiting(() =>
-        this.callJavaScriptMethod('handleResponse', response, caller?.document),
+        this.callJavaScriptMethod('handleResponse', response, caller.document),
       );
       return null;
     } catch (error) {

@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@react-native-vector-icons/material-icons/static';
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
-import { homeUrl, bridgeScriptAsset } from '../config';
+import { homeUrl, bridgeScriptAsset, serviceOrigin } from '../config';
 import { JsBridge } from '../jsbridge/js_bridge';
 import {
   LoadErrorType,
@@ -415,10 +415,22 @@ describe('web view ready and load start, with the script bridge', () => {
     // The load went on while the injection was still running.
     expect(screenState(r)).toBe('Idle');
     script.resolve(null);
-    await act(async () => platform.webView.loadStart('https://x/'));
+    await act(async () => platform.webView.loadStart(serviceOrigin + '/x/'));
     await act(flush);
     expect(controller.evaluated).toEqual(['window.appBridge = {};', 'window.appBridge = {};']);
     expect(logged('Error loading bridge script: ')).toEqual([]);
+  });
+
+  it("injects nothing into another origin's page, where nothing answers the bridge", async () => {
+    await renderPage();
+    const controller = platform.webView.controller;
+    await act(async () => platform.webView.loadStart('https://pay.example/checkout'));
+    await act(async () => platform.webView.loadStart(null));
+    await act(flush);
+    expect(controller.evaluated).toEqual([]);
+    await act(async () => platform.webView.loadStart(homeUrl));
+    await act(flush);
+    expect(controller.evaluated).toEqual(['window.appBridge = {};']);
   });
 
   it('logs a failed injection and goes on', async () => {

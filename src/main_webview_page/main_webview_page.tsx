@@ -21,11 +21,12 @@ import { MoveTaskTo } from '../move_task_to/move_task_to';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { decideBackAction, decideDoubleBack } from './back_press';
+import { getsBridgeScript } from './bridge_script_scope';
 import { decideNavigation, launchIntent, raisesErrorCard } from './navigation_policy';
 import { startWithoutWaiting } from '../utils/unawaited';
 import { VisibleArea } from '../window_insets/visible_area';
+import { StatusBarForScreen } from '../system_bars/status_bar_for_screen';
 
-export { mainWebViewSettings } from './web_view_settings';
 import { mainWebViewSettings } from './web_view_settings';
 
 const backHint = '再按一次返回键回到桌面';
@@ -35,9 +36,11 @@ export function loadErrorMessage(type: LoadErrorType, description: string): stri
   return '加载失败 (错误类型: ' + String(type) + '，错误描述: ' + description + ')';
 }
 
-/** Whether a URL can be launched; every URL can. */
-export async function canLaunch(url: string): Promise<boolean> {
-  void url;
+/**
+ * Whether `launch` takes a URL: it takes every one, and itself drops those it starts no app for, so
+ * a URL handed on never loads in the web view whatever becomes of it.
+ */
+export async function canLaunch(_url: string): Promise<boolean> {
   return true;
 }
 
@@ -52,16 +55,14 @@ export async function launch(url: string): Promise<void> {
  * a failure of the intent launcher is not caught.
  */
 export async function shouldOverrideUrlLoading(
-  controller: WebViewController,
+  _controller: WebViewController,
   action: NavigationAction,
 ): Promise<NavigationDecision | undefined> {
-  void controller;
   const url = action.request.url;
   if (url === undefined || url === null) return undefined;
   const verdict = decideNavigation(url);
   if (verdict.launch === undefined) return verdict.decision;
-  await canLaunch(verdict.launch);
-  await launch(verdict.launch);
+  if (await canLaunch(verdict.launch)) await launch(verdict.launch);
   return NavigationDecision.CANCEL;
 }
 
@@ -111,13 +112,12 @@ export class MainWebViewPage extends React.Component<object, PageState> {
     this.bridge.registerApi('getStatusBarHeight', this._getStatusBarHeight);
   };
 
-  private readonly _onLoadStart = (): void => {
-    void this._loadBridgeScript();
+  private readonly _onLoadStart = (_controller: WebViewController, url: string | null): void => {
+    if (getsBridgeScript(url)) startWithoutWaiting(() => this._loadBridgeScript());
   };
 
   /** "getStatusBarHeight": the status bar's height in physical pixels, read at each call. */
-  private readonly _getStatusBarHeight = async (params: ParamMap): Promise<JsonValue> => {
-    void params;
+  private readonly _getStatusBarHeight = async (_params: ParamMap): Promise<JsonValue> => {
     const { topInset, devicePixelRatio } = platformService('screenMetrics').read();
     return { height: topInset * devicePixelRatio };
   };
@@ -174,8 +174,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   };
 
   /** The back hook: `didPop` tells whether the action already closed the page; `result` is ignored. */
-  private _onBackAction(didPop: boolean, result: unknown): void {
-    void result;
+  private _onBackAction(didPop: boolean, _result: unknown): void {
     switch (decideBackAction(didPop, this.canGoBack)) {
       case 'nothing':
         return;
@@ -210,6 +209,7 @@ export class MainWebViewPage extends React.Component<object, PageState> {
   override render(): React.JSX.Element {
     return (
       <View style={styles.page}>
+        <StatusBarForScreen screen="main" />
         <VisibleArea>{this._renderVisibleArea()}</VisibleArea>
       </View>
     );

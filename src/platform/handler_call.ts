@@ -6,14 +6,12 @@
  * It lives with the platform contract because it is the contract's own rule for `JavaScriptHandler`
  * (web_view.ts), not a policy of the app: each host's web view adapter applies it to every call.
  */
-import { errorText } from '../utils/error_text';
+import { errorText, exceptionTextPrefix } from '../utils/error_text';
 import { writeJson, type JsonValue } from './json';
 import type { HandlerCaller, JavaScriptHandler } from './web_view';
 
 /** What goes back to the page: the result as JSON text, or the text its call fails with. */
 export type HandlerReply = { ok: string } | { error: string };
-
-const exceptionPrefix = 'Exception: ';
 
 /**
  * The text a page's call fails with: the failure's text (its own text form where its class has one,
@@ -21,7 +19,7 @@ const exceptionPrefix = 'Exception: ';
  */
 export function pageFailureText(error: unknown): string {
   const text = errorText(error);
-  return text.startsWith(exceptionPrefix) ? text.slice(exceptionPrefix.length) : text;
+  return text.startsWith(exceptionTextPrefix) ? text.slice(exceptionTextPrefix.length) : text;
 }
 
 /**

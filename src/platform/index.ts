@@ -17,3 +17,4 @@ export * from './back_button';
 export * from './clock';
 export * from './registry';
 export * from './handler_call';
+export * from './renderer_recovery';

@@ -25,6 +25,11 @@ export const LOAD_ERROR_CODES = {
   FILE_NOT_FOUND: -14,
   TOO_MANY_REQUESTS: -15,
   UNSAFE_RESOURCE: -16,
+  /**
+   * The web view's own, no WebViewClient code: its renderer was lost more often than the view
+   * recreates it (renderer_recovery.ts), and the view stays empty until a retry.
+   */
+  RENDERER_GONE: -100,
 } as const;
 
 export type LoadErrorName = keyof typeof LOAD_ERROR_CODES;

@@ -1,6 +1,7 @@
 /**
- * What covers the bottom of the app's window, in logical pixels measured up from the window's bottom
- * edge (as Android's window insets are).
+ * What covers the edges of the app's window, in logical pixels measured in from each edge (as
+ * Android's window insets are); the top (the status bar, and a cutout within it) is left to the
+ * screen metrics, since the page reaches under it.
  */
 export interface BottomInsets {
   /** The navigation bar (gesture handle or buttons); 0 where it lies outside the app's window. */
@@ -10,6 +11,15 @@ export interface BottomInsets {
    * window; 0 while the keyboard is hidden or lies outside the window.
    */
   keyboard: number;
+  /**
+   * What covers the window's left and right edges: the navigation bar on its side (3-button
+   * navigation in landscape) and the display cutout at a side (landscape), each side the larger of
+   * the two; absent or 0 where nothing does.
+   */
+  left?: number;
+  right?: number;
+  /** The display cutout at the window's bottom edge (a phone turned upside down); absent or 0 for none. */
+  cutoutBottom?: number;
 }
 
 export interface WindowInsetsService {

@@ -69,35 +69,40 @@ export function AgreementPopup({ onAgree }: AgreementPopupProps): React.JSX.Elem
     );
   }
 
+  /** One of the two answers: its press starts `choose`, which nobody waits for. */
+  function _actionButton(
+    answer: 'agree' | 'disagree',
+    label: string,
+    choose: () => Promise<void>,
+  ): React.JSX.Element {
+    const agree = answer === 'agree';
+    const look = agree ? styles.agreeButton : styles.disagreeButton;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        android_ripple={ripple}
+        style={({ pressed }) => [styles.button, look, pressed && styles.pressed]}
+        onPress={unwatched(choose)}
+        testID={`${answer}-button`}
+      >
+        <Text style={agree ? styles.agreeLabel : styles.disagreeLabel}>{label}</Text>
+      </Pressable>
+    );
+  }
+
   function _buildActionButtons(): React.JSX.Element {
     return (
       <View style={styles.actions} testID="agreement-actions">
-        <Pressable
-          accessibilityRole="button"
-          android_ripple={ripple}
-          style={({ pressed }) => [styles.button, styles.agreeButton, pressed && styles.pressed]}
-          onPress={() => {
-            onAgree();
-            // Not awaited: the main page comes up at once, and a failed write is only reported.
-            void StorageService.saveUserAgreement(true);
-          }}
-          testID="agree-button"
-        >
-          <Text style={styles.agreeLabel}>同意并继续</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          android_ripple={ripple}
-          style={({ pressed }) => [styles.button, styles.disagreeButton, pressed && styles.pressed]}
-          onPress={unwatched(async () => {
-            _handleDisagree();
-            // The refusal is stored while the confirmation shows, whatever the answer there.
-            await StorageService.saveUserAgreement(false);
-          })}
-          testID="disagree-button"
-        >
-          <Text style={styles.disagreeLabel}>不同意</Text>
-        </Pressable>
+        {_actionButton('agree', '同意并继续', async () => {
+          onAgree();
+          // Not awaited by the press: the main page comes up at once, and a failed write is only reported.
+          await StorageService.saveUserAgreement(true);
+        })}
+        {_actionButton('disagree', '不同意', async () => {
+          _handleDisagree();
+          // The refusal is stored while the confirmation shows, whatever the answer there.
+          await StorageService.saveUserAgreement(false);
+        })}
       </View>
     );
   }

@@ -6,6 +6,12 @@
  * form. Neither function fails, whatever was thrown.
  */
 
+/**
+ * How the text form of an exception of the app's own begins ("Exception: " + its message), and what a
+ * page's failed call drops from a failure's text.
+ */
+export const exceptionTextPrefix = 'Exception: ';
+
 /** The text of a failure: an error's own text form where its class has one, else its message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {

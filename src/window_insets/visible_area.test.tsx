@@ -41,6 +41,24 @@ describe('the visible area', () => {
     },
   );
 
+  it('keeps clear of the navigation bar and the cutout at the sides, and follows a rotation', () => {
+    fake.windowInsets.insets = { navigationBar: 48, keyboard: 0 };
+    render(<VisibleArea />);
+    const margins = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('visible-area').props.style) as ViewStyle;
+      return [style.marginLeft, style.marginRight, style.marginBottom];
+    };
+    expect(margins()).toEqual([0, 0, 48]);
+    // Turned to landscape with 3-button navigation: the bar on the right, the cutout on the left.
+    act(() => fake.windowInsets.set({ navigationBar: 0, left: 32, right: 48 }));
+    expect(margins()).toEqual([32, 48, 0]);
+    act(() => fake.windowInsets.set({ keyboard: 200 }));
+    expect(margins()).toEqual([32, 48, 200]);
+    // Back to portrait.
+    act(() => fake.windowInsets.set({ navigationBar: 48, keyboard: 0, left: 0, right: 0 }));
+    expect(margins()).toEqual([0, 0, 48]);
+  });
+
   it('follows a navigation bar that changes (gesture navigation turned on) and lets go when removed', () => {
     fake.windowInsets.insets = { navigationBar: 48, keyboard: 0 };
     const { unmount } = render(<VisibleArea />);

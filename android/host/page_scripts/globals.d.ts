@@ -11,6 +11,8 @@ interface Window {
   /** Installed by installHostWebView. */
   hostWebView?: {
     readonly __quillmereHost?: boolean;
+    /** This document's own token, made at its start. */
+    readonly documentToken?: string;
     callHandler(name: string, ...args: unknown[]): Promise<unknown>;
     _settle?(id: number, ok: boolean, payload: string): void;
   };

@@ -15,8 +15,13 @@
  * random start of its own: a reply meant for an earlier document, or one a frame makes up, settles no
  * call of this one.
  *
+ * Each document also gets a token of its own, made here at its start (`hostWebView.documentToken`,
+ * fixed for the document's life) and carried by every call. The app's scripts for the document that
+ * made a call check it before they run, so they run in that document only, however late the app
+ * hears that another one replaced it.
+ *
  * @param {number} timeoutMs How long a call waits for the app's answer before it fails.
- * @param {() => number} randomFirstId The first id of this document's calls.
+ * @param {() => number} randomFirstId The first id of this document's calls; also the source of its token.
  */
 function installHostWebView(timeoutMs, randomFirstId) {
   var w = window;
@@ -24,8 +29,10 @@ function installHostWebView(timeoutMs, randomFirstId) {
   /** @type {Record<number, PendingHandlerCall>} */
   var pending = {};
   var nextId = randomFirstId();
+  var token = String(randomFirstId()) + '.' + String(randomFirstId());
   var host = {};
   Object.defineProperty(host, '__quillmereHost', { value: true });
+  Object.defineProperty(host, 'documentToken', { value: token, enumerable: true });
   Object.defineProperty(host, 'callHandler', {
     enumerable: true,
     /** @param {string} name */
@@ -40,7 +47,13 @@ function installHostWebView(timeoutMs, randomFirstId) {
         pending[id] = { resolve: resolve, reject: reject, timer: timer };
         try {
           w.ReactNativeWebView.postMessage(
-            JSON.stringify({ quillmere: 'call', id: id, name: String(name), args: args }),
+            JSON.stringify({
+              quillmere: 'call',
+              id: id,
+              document: token,
+              name: String(name),
+              args: args,
+            }),
           );
         } catch (e) {
           clearTimeout(timer);

@@ -3,7 +3,7 @@
  * Chromium's DevTools protocol. This side draws the frame, hands the device the view's settings and
  * initial request, and turns the device's reports into the component's callbacks.
  */
-import React, { useCallback, useLayoutEffect, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import {
   LoadErrorType,
   LOAD_ERROR_CODES,
@@ -14,6 +14,7 @@ import {
   type WebViewController,
   WebViewDocument,
 } from '../../../src/platform';
+import { useRendererRecovery, type LostView } from '../../../src/platform/use_renderer_recovery';
 import { errorText } from '../../../src/utils/error_text';
 import { callDevice, onDeviceMessage } from '../device_link';
 import { runHandlerCall } from './handler_call';
@@ -37,14 +38,23 @@ class SimulatedWebView {
   private document = new WebViewDocument(0);
   /** Events that came before the app heard of the view (onWebViewReady), handed on after it. */
   private held: WebViewEvent[] | null = [];
+  /** The main frame's latest URL (load start or history change): where a killed renderer returns. */
+  private lastCommittedUrl: string | null = null;
+  /** Set when the renderer recovery has ended: a reload then starts afresh. */
+  private retry: (() => void) | null = null;
 
   constructor(
     readonly id: number,
     readonly props: WebViewComponentProps,
-    private readonly onRendererGone: () => void,
+    private readonly onRendererGone: (view: LostView) => void,
   ) {
     const handlers = this.handlers;
     const shown = (): WebViewDocument => this.document;
+    const takeRetry = (): (() => void) | null => {
+      const retry = this.retry;
+      this.retry = null;
+      return retry;
+    };
     this.controller = {
       async canGoBack(): Promise<boolean> {
         try {
@@ -57,6 +67,11 @@ class SimulatedWebView {
         await callDevice({ op: 'wv.goBack', id });
       },
       async reload(): Promise<void> {
+        const retry = takeRetry();
+        if (retry !== null) {
+          retry();
+          return;
+        }
         await callDevice({ op: 'wv.reload', id });
       },
       async evaluateJavascript(source: string, inDocument?: WebViewDocument): Promise<unknown> {
@@ -91,12 +106,14 @@ class SimulatedWebView {
     switch (event.type) {
       case 'loadStart':
         this.document = new WebViewDocument(this.document.load + 1);
+        if (event.url !== null) this.lastCommittedUrl = event.url;
         props.onLoadStart(controller, event.url);
         return;
       case 'loadStop':
         props.onLoadStop(controller, event.url);
         return;
       case 'updateVisitedHistory':
+        if (event.url !== null) this.lastCommittedUrl = event.url;
         props.onUpdateVisitedHistory(controller, event.url, event.isReload);
         return;
       case 'receivedError':
@@ -106,7 +123,15 @@ class SimulatedWebView {
         });
         return;
       case 'renderProcessGone':
-        this.onRendererGone();
+        this.onRendererGone({
+          didCrash: event.didCrash,
+          lastCommittedUrl: this.lastCommittedUrl,
+          reportGiveUp: (error, url) =>
+            props.onReceivedError(controller, { url, isForMainFrame: true }, error),
+          onRetry: (retry) => {
+            this.retry = retry;
+          },
+        });
         return;
     }
   }
@@ -178,21 +203,35 @@ function sandboxFor(javaScriptEnabled: boolean): string {
 }
 
 /**
- * A renderer that is gone leaves a dead view: it is created anew (a new frame, loading the initial
- * request again), and the new controller goes through onWebViewReady, as the Android adapter does.
+ * A renderer that is gone leaves a dead view: it is created anew (a new frame), by the rule both hosts
+ * follow (src/platform/use_renderer_recovery.ts: at most 3 times within 60 s; a crashed renderer at
+ * the initial request, a killed one at the last committed URL), and the new controller goes through
+ * onWebViewReady, as the Android adapter does. When the recovery ends, no frame is drawn, the app
+ * gets a RENDERER_GONE load error, and a reload through the last controller starts afresh.
  */
-export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Element {
-  const [generation, setGeneration] = useState(0);
-  const recreate = useCallback(() => setGeneration((g) => g + 1), []);
-  return <WebViewInstance key={generation} {...props} onRendererGone={recreate} />;
+export function SimulatorWebView(props: WebViewComponentProps): React.JSX.Element | null {
+  const { shown, lost } = useRendererRecovery(props.initialRequest.url, monotonicMs);
+  if (shown.url === null) return null;
+  return (
+    <WebViewInstance key={shown.generation} {...props} url={shown.url} onRendererGone={lost} />
+  );
+}
+
+/** Milliseconds of the page's monotonic clock. */
+function monotonicMs(): number {
+  return performance.now();
 }
 
 function WebViewInstance({
   onRendererGone,
+  url,
   ...props
-}: WebViewComponentProps & { onRendererGone: () => void }): React.JSX.Element {
+}: WebViewComponentProps & {
+  url: string;
+  onRendererGone: (view: LostView) => void;
+}): React.JSX.Element {
   // Created once: later redraws keep the same view and read none of the props again.
-  const [{ id, props: first }] = useState(() => ({ id: nextId++, props }));
+  const [{ id, props: first, firstUrl }] = useState(() => ({ id: nextId++, props, firstUrl: url }));
 
   // In the commit that puts the frame into the page: the device creates the view and starts its first
   // load in one request, before the page is even painted.
@@ -205,7 +244,7 @@ function WebViewInstance({
         op: 'wv.create',
         id,
         settings: first.settings,
-        url: first.initialRequest.url,
+        url: firstUrl,
       });
       if (alive) v.ready();
     })().catch((error: unknown) => {
@@ -216,7 +255,7 @@ function WebViewInstance({
       views.delete(id);
       callDevice({ op: 'wv.destroy', id }).catch(() => undefined);
     };
-  }, [id, first, onRendererGone]);
+  }, [id, first, firstUrl, onRendererGone]);
 
   const frameProps = {
     [webViewAttribute]: String(id),

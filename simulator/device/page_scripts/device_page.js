@@ -29,6 +29,46 @@ function devicePageScript(p) {
       configurable: true,
     });
   }
+  // The phone's screen in the web view's documents, which are top-level pages on the phone: Chromium
+  // gives a frame the desktop's screen and the window the phone is drawn in.
+  if (window !== window.top) {
+    // On the prototype, where Chromium has them: a getter taken from it reads the phone's too.
+    /** @type {Array<[object, string, number]>} */
+    const sizes = [
+      [Screen.prototype, 'width', p.screen.width],
+      [Screen.prototype, 'height', p.screen.height],
+      [Screen.prototype, 'availWidth', p.screen.width],
+      [Screen.prototype, 'availHeight', p.screen.height],
+      [window, 'outerWidth', p.screen.width],
+      [window, 'outerHeight', p.screen.height],
+    ];
+    for (const [target, name, value] of sizes) {
+      Object.defineProperty(target, name, {
+        get: () => value,
+        configurable: true,
+        enumerable: true,
+      });
+    }
+  }
+  // A page without a viewport meta tag, as the app's web view takes it (useWideViewPort and
+  // loadWithOverviewMode): laid out 980 px wide and zoomed out to fit the screen. Decided once the
+  // head is parsed, before the body's scripts run.
+  if (window !== window.top && window.parent === window.top) {
+    const fit = () => {
+      const root = document.documentElement;
+      if (!root || document.querySelector('meta[name="viewport" i]')) return;
+      root.style.setProperty('zoom', String(p.screen.width / 980));
+    };
+    if (document.body) fit();
+    else {
+      const watch = new MutationObserver(() => {
+        if (!document.body) return;
+        watch.disconnect();
+        fit();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    }
+  }
   if (window === window.top) {
     const mode = new URLSearchParams(location.search).get('mode') === 'app' ? 'app' : 'launcher';
     Object.defineProperty(window, p.deviceConfigGlobalName, {

@@ -2,6 +2,9 @@
 // Signatures and values: Android API reference, API level 36.
 package android.content;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
@@ -13,10 +16,10 @@ public abstract class Context {
   public Context() { throw new RuntimeException("Stub!"); }
   public abstract Context getApplicationContext();
   public abstract AssetManager getAssets();
-  public abstract File getExternalFilesDir(String type);
+  public abstract @Nullable File getExternalFilesDir(@Nullable String type);
   public abstract PackageManager getPackageManager();
   public abstract String getPackageName();
   public abstract Resources getResources();
-  public abstract Object getSystemService(String name);
+  public abstract @Nullable Object getSystemService(@NonNull String name);
   public abstract void startActivity(Intent intent);
 }

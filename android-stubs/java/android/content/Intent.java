@@ -2,6 +2,9 @@
 // Signatures and values: Android API reference, API level 36.
 package android.content;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 import android.net.Uri;
 import android.os.Parcelable;
 
@@ -18,11 +21,11 @@ public class Intent implements Parcelable, Cloneable {
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
   public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
-  public ClipData getClipData() { throw new RuntimeException("Stub!"); }
-  public Uri getData() { throw new RuntimeException("Stub!"); }
-  public Intent setType(String type) { throw new RuntimeException("Stub!"); }
-  public Intent putExtra(String name, boolean value) { throw new RuntimeException("Stub!"); }
-  public Intent putExtra(String name, Parcelable value) { throw new RuntimeException("Stub!"); }
-  public Intent putExtra(String name, Parcelable[] value) { throw new RuntimeException("Stub!"); }
-  public Intent putExtra(String name, String[] value) { throw new RuntimeException("Stub!"); }
+  public @Nullable ClipData getClipData() { throw new RuntimeException("Stub!"); }
+  public @Nullable Uri getData() { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent setType(@Nullable String type) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(String name, boolean value) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(String name, @Nullable Parcelable value) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(String name, @Nullable Parcelable[] value) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(String name, @Nullable String[] value) { throw new RuntimeException("Stub!"); }
 }

@@ -3,5 +3,7 @@
 package android.os;
 
 public class Handler {
+  /** @deprecated Implicitly choosing a Looper can lose or crash operations; use Handler(Looper). */
+  @Deprecated
   public Handler() { throw new RuntimeException("Stub!"); }
 }

@@ -4,6 +4,7 @@ import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.net.Uri
 import android.util.Log
+import androidx.core.view.WindowCompat
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
@@ -13,7 +14,8 @@ import java.io.IOException
 
 /**
  * What the app needs of Android that no library offers: the named method channels (only
- * "move_task_to" for now), view intents, the text assets shipped in the APK, and closing the app.
+ * "move_task_to" for now), view intents, the text assets shipped in the APK, closing the app, and
+ * the status bar's icons.
  */
 class QuillmereHostModule(reactContext: ReactApplicationContext) :
     ReactContextBaseJavaModule(reactContext) {
@@ -75,13 +77,17 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
       settleOnUiThread(
           promise,
           { e ->
-            if (e is NoActivity) "NO_ACTIVITY" to "No activity to move to the background"
-            else "MOVE_TASK_FAILED" to "Could not move the task to the background: ${e.message}"
+            when (e) {
+              is NoActivity -> "NO_ACTIVITY" to "No activity to move to the background"
+              is MoveRefused -> "MOVE_TASK_REFUSED" to "Android did not move the task to the background"
+              else -> "MOVE_TASK_FAILED" to "Could not move the task to the background: ${e.message}"
+            }
           },
       ) {
-        // Moves the whole task behind the launcher; the activity keeps running.
+        // Moves the whole task behind the launcher; the activity keeps running. False: the task
+        // stayed where it was.
         val activity = reactApplicationContext.currentActivity ?: throw NoActivity()
-        activity.moveTaskToBack(true)
+        if (!activity.moveTaskToBack(true)) throw MoveRefused()
         null
       }
       return
@@ -139,6 +145,24 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
     }
   }
 
+  /**
+   * The status bar's icons: dark ones for a light screen behind the bar, or light ones. Set through
+   * WindowInsetsControllerCompat on every API level: React Native's StatusBar sets the old
+   * systemUiVisibility flag on API 30, which Android 11 ignores once the bar's appearance has been
+   * set through the controller, as React Native's own edge-to-edge set-up does.
+   */
+  @ReactMethod
+  fun setStatusBarIconsDark(dark: Boolean) {
+    UiThreadUtil.runOnUiThread {
+      try {
+        val window = reactApplicationContext.currentActivity?.window ?: return@runOnUiThread
+        WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = dark
+      } catch (e: Exception) {
+        Log.w(TAG, "Could not set the status bar's icons", e)
+      }
+    }
+  }
+
   /** The UTF-8 text of an asset shipped in the APK, such as "assets/js/bridge.js". */
   @ReactMethod
   fun loadAsset(path: String, promise: Promise) {
@@ -157,4 +181,7 @@ class QuillmereHostModule(reactContext: ReactApplicationContext) :
 
   /** The app has no activity at the moment (it is starting, or has been closed). */
   private class NoActivity : Exception()
+
+  /** Activity.moveTaskToBack answered false: the task was not moved. */
+  private class MoveRefused : Exception()
 }
