@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { webViewBindingName } from '../simulator/app/protocol';
+import { keyboardPage } from './keyboard_pages';
 
 export interface FixtureSite {
   origin: string;
@@ -374,8 +375,10 @@ addEventListener('pagehide', photo);
       return html(200, page('csp', '<p>strict</p>'), {
         'Content-Security-Policy': "script-src 'self'",
       });
-    default:
-      return html(404, page('not found', '<p>404</p>'));
+    default: {
+      const keyboard = keyboardPage(url, portOf(req), page);
+      return keyboard === null ? html(404, page('not found', '<p>404</p>')) : html(200, keyboard);
+    }
   }
 }
 

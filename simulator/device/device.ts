@@ -98,6 +98,7 @@ export class Device {
         this.process.postInsets();
         this.process.redraw();
       },
+      (text) => this.deviceLog.write('device', 'info', text),
     );
     this.picker = new FilePicker(
       path.resolve(opts.filesDir ?? samplePhotosDir),

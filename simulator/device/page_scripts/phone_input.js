@@ -1,6 +1,7 @@
 /*
- * The phone's input in every document of the phone's page: it tells the device when a text field
- * takes the focus from a tap (the soft keyboard shows) and when the field loses it (the keyboard
+ * The phone's input in every document of the phone's page: it asks the device for the soft keyboard
+ * when a text field takes the focus from a tap (the device reads the frame itself and shows the
+ * keyboard only for a tap in a text field) and tells it when the field loses the focus (the keyboard
  * goes), scrolls the focused field into view when the window shrinks for the keyboard (as Android's
  * web view does), and gives the web view's documents the autofocus of a top-level page.
  * scripts/build-page-scripts.mjs turns this function into the constant that phone_scripts.ts injects.
@@ -41,7 +42,8 @@ function phoneInputScript(p, takesTypedText) {
   };
 
   // A tap that focuses a field, or taps the focused one again, brings up the keyboard; focus a
-  // script moves without the user's tap does not.
+  // script moves without the user's tap does not. These only ask: the device judges by the frame's
+  // focused element and user activation as it reads them itself.
   document.addEventListener(
     'focusin',
     (e) => {
