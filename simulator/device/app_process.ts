@@ -3,12 +3,17 @@
 // take a back press, logging), and draws the phone's screen around the app from that state, the
 // toasts, the prompts, the keyboard, the file picker and the status bar's style.
 import type { JsonValue } from '../../src/platform';
-import type { ChromeState, PressableButton, StatusBarStyle } from '../app/protocol';
+import type {
+  ChromeState,
+  Orientation,
+  PressableButton,
+  StatusBarStyle,
+  WindowInsets,
+} from '../app/protocol';
 import type { AppData } from './app_data';
 import { errorText, type DeviceLog } from './device_log';
 import type { FilePicker } from './file_picker';
 import type { PermissionPrompts } from './permission_prompts';
-import { screen } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import {
   phoneAtStart,
@@ -18,6 +23,7 @@ import {
   type PhoneSetup,
   type PhoneState,
 } from './phone_state';
+import { windowInsetsOf } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
 import type { ToastQueue } from './toasts';
 import type { WebViewRouter } from './web_view_router';
@@ -33,6 +39,8 @@ export interface AppProcessSetup {
   prompts: PermissionPrompts;
   toasts: ToastQueue;
   colorScheme: 'light' | 'dark';
+  /** How the phone is turned now. */
+  orientation: () => Orientation;
 }
 
 export class AppProcess {
@@ -213,11 +221,8 @@ export class AppProcess {
   }
 
   /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
-  get insets(): { keyboard: number; navigationBar: number } {
-    return {
-      keyboard: this.parts.keyboard.shown ? screen.keyboardHeight + screen.navigationBarHeight : 0,
-      navigationBar: screen.navigationBarHeight,
-    };
+  get insets(): WindowInsets {
+    return windowInsetsOf(this.parts.orientation(), this.parts.keyboard.shown);
   }
 
   postInsets(): void {
@@ -237,6 +242,7 @@ export class AppProcess {
       keyboard: this.parts.keyboard.shown,
       statusBarStyle: this.statusBarStyle,
       filePicker: this.parts.picker.showing,
+      orientation: this.parts.orientation(),
     };
   }
 

@@ -15,6 +15,7 @@ import type {
   PressableButton,
   StatusBarStyle,
   WebViewEvent,
+  WindowInsets,
 } from '../app/protocol';
 import { openAppData, type AppData } from './app_data';
 import type { AppProcess } from './app_process';
@@ -33,6 +34,7 @@ import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import { assemblePhone } from './phone_parts';
 import { phoneSetup, type Foreground, type PhoneSetup } from './phone_state';
+import type { Orientation, Rotation } from './rotation';
 import { ToastQueue, type ToastRecord } from './toasts';
 import type { HandlerCallRecord } from './web_view_part';
 import type { NavigationRecord, WebViewEventRecord, WebViewRouter } from './web_view_router';
@@ -66,6 +68,7 @@ export class Device {
   private tab!: PhonePage;
   private process!: AppProcess;
   private router!: WebViewRouter;
+  private rotation!: Rotation;
   private closed = false;
   private devtoolsAddress: string | null = null;
 
@@ -160,7 +163,12 @@ export class Device {
         frameNavigated: () => (this.frameNavigations += 1),
       },
     });
-    ({ tab: this.tab, router: this.router, process: this.process } = phone);
+    ({
+      tab: this.tab,
+      router: this.router,
+      process: this.process,
+      rotation: this.rotation,
+    } = phone);
     for (const part of phone.parts) await part.install?.(this.browser.context);
     await this.tab.start();
   }
@@ -317,8 +325,17 @@ export class Device {
   }
 
   /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
-  get insets(): { keyboard: number; navigationBar: number } {
+  get insets(): WindowInsets {
     return this.process.insets;
+  }
+
+  /** Turns the phone (rotation.ts) to `to`, by default to the other orientation. */
+  rotate(to?: Orientation): Promise<void> {
+    return this.rotation.rotate(to);
+  }
+
+  orientation(): Orientation {
+    return this.rotation.orientation;
   }
 
   // ---------------------------------------------------------------- the soft keyboard

@@ -13,6 +13,7 @@ import { PhonePage } from './phone_page';
 import type { PhonePart } from './phone_part';
 import type { PhoneSetup } from './phone_state';
 import type { RecordBuffer } from './record_buffer';
+import { Rotation } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
 import type { ToastQueue } from './toasts';
 import { WebViewPart, type HandlerCallRecord } from './web_view_part';
@@ -38,7 +39,10 @@ export interface PhoneAssembly {
   assetsDir: string;
   androidRelease: string;
   colorScheme: 'light' | 'dark';
-  options: Pick<DeviceOptions, 'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal'>;
+  options: Pick<
+    DeviceOptions,
+    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape'
+  >;
   /** The phone's services that need no browser. */
   services: {
     keyboard: SoftKeyboard;
@@ -58,6 +62,7 @@ export interface AssembledPhone {
   tab: PhonePage;
   router: WebViewRouter;
   process: AppProcess;
+  rotation: Rotation;
   /** Every part, in the order they install. */
   parts: readonly PhonePart[];
 }
@@ -95,6 +100,16 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     keepAllRecords: a.options.keepAllRecords === true,
     verbose: a.options.verbose === true,
   });
+  const rotation: Rotation = new Rotation(
+    a.options.landscape === true ? 'landscape' : 'portrait',
+    () => tab.page,
+    !a.browser.headless,
+    log,
+    () => {
+      p.postInsets();
+      p.redraw();
+    },
+  );
   const p = new AppProcess({
     setup,
     log,
@@ -106,9 +121,11 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     prompts,
     toasts,
     colorScheme: a.colorScheme,
+    orientation: () => rotation.orientation,
   });
   parts.push(
     tab,
+    rotation,
     new AppRequests({
       page: () => tab.page,
       appOrigin,
@@ -134,6 +151,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
         if (p.state.appRunning) await p.exitApp();
         await p.launchApp();
       },
+      rotate: (to) => rotation.rotate(to),
     }),
     new WebViewPart({
       router,
@@ -152,5 +170,5 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
       (output) => writePageOutput(log, output),
     ),
   );
-  return { tab, router, process: p, parts };
+  return { tab, router, process: p, rotation, parts };
 }
