@@ -205,6 +205,21 @@ export class AppProcess {
     await this.apply({ type: 'recents' }).done;
   }
 
+  /**
+   * Ends the web view's renderer: a crash (the app hears didCrash true), or `bySystem`, the system
+   * taking the renderer's memory back while the app is in the background (didCrash false); Android
+   * kills the renderer of an app on screen only by ending the app.
+   */
+  async killWebViewRenderer(bySystem: boolean): Promise<void> {
+    if (!this.phone.appRunning) throw new Error('The app is not running');
+    if (bySystem && this.phone.foreground === 'app') {
+      throw new Error(
+        'The app is in the foreground: the system kills the renderer of an app in the background',
+      );
+    }
+    await this.parts.router.last().killRenderer(bySystem);
+  }
+
   // ---------------------------------------------------------------- the screen around the app
 
   /** The status bar's icons over the app: the app's choice, else the theme's (dark on a light one). */

@@ -10,13 +10,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { JsonValue, PermissionKind } from '../../src/platform';
-import type {
-  PermissionAnswer,
-  PressableButton,
-  StatusBarStyle,
-  WebViewEvent,
-  WindowInsets,
-} from '../app/protocol';
+import type { PermissionAnswer, PressableButton, StatusBarStyle } from '../app/protocol';
+import type { WebViewEvent, WindowInsets } from '../app/protocol';
 import { openAppData, type AppData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
@@ -163,12 +158,8 @@ export class Device {
         frameNavigated: () => (this.frameNavigations += 1),
       },
     });
-    ({
-      tab: this.tab,
-      router: this.router,
-      process: this.process,
-      rotation: this.rotation,
-    } = phone);
+    ({ tab: this.tab, router: this.router, process: this.process } = phone);
+    this.rotation = phone.rotation;
     for (const part of phone.parts) await part.install?.(this.browser.context);
     await this.tab.start();
   }
@@ -334,8 +325,13 @@ export class Device {
     return this.rotation.rotate(to);
   }
 
-  orientation(): Orientation {
+  get orientation(): Orientation {
     return this.rotation.orientation;
+  }
+
+  /** Ends the web view's renderer: a crash, or `inBackground` the system's kill (app_process.ts). */
+  killWebViewRenderer(opts: { inBackground?: boolean } = {}): Promise<void> {
+    return this.process.killWebViewRenderer(opts.inBackground === true);
   }
 
   // ---------------------------------------------------------------- the soft keyboard

@@ -35,6 +35,7 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
   --cpu-slowdown N    the phone's processor N times slower (1 to 20)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
+  --landscape         check the pages with the phone turned into landscape
   --help              this text
 
 Exit status: 0 no finding that fails the check, 1 findings, 2 a bad command line, 3 the check itself
@@ -52,6 +53,8 @@ export interface SiteCheckOptions {
   failOn: FindingKind[];
   offline: boolean;
   stubExternal: boolean;
+  /** The phone turned into landscape. */
+  landscape: boolean;
   /** --network and --cpu-slowdown: a slow phone. */
   throttling: Throttling;
   help: boolean;
@@ -74,6 +77,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
       'fail-on': { type: 'string' },
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
+      landscape: { type: 'boolean' },
       network: { type: 'string' },
       'cpu-slowdown': { type: 'string' },
       help: { type: 'boolean' },
@@ -101,6 +105,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     failOn: parseFailOn(values['fail-on']),
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
+    landscape: values.landscape === true,
     throttling: throttlingOptions(values),
     help,
   };
@@ -154,6 +159,7 @@ export async function runSiteCheck(
       agree: true,
       openNetwork: !opts.offline,
       stubExternal: opts.stubExternal,
+      landscape: opts.landscape,
       dataDir,
       reset: true,
       headless: true,
