@@ -8,7 +8,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { screen, startSimulator, type Device, type Simulator } from '../simulator/device';
+import {
+  screen,
+  screenSize,
+  startSimulator,
+  type Device,
+  type Simulator,
+} from '../simulator/device';
 import { missingHeadedTestPackages } from '../scripts/bootstrap.mjs';
 import { userAgreedKey } from '../src/config';
 import { artifactsDir } from './harness';
@@ -98,7 +104,8 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   capture.savePng(
     path.join(artifactsDir, `headed-window-${h.display.width}x${h.display.height}.png`),
   );
-  assert.equal(shot.width, screen.width);
+  const { width, height } = screenSize(h.device.orientation);
+  assert.equal(shot.width, width);
   const columns = 8;
   const rows = 16;
   const mean = (
@@ -124,10 +131,10 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   let differing = 0;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < columns; c++) {
-      const x0 = (c * screen.width) / columns;
-      const x1 = ((c + 1) * screen.width) / columns;
-      const y0 = (r * screen.height) / rows;
-      const y1 = ((r + 1) * screen.height) / rows;
+      const x0 = (c * width) / columns;
+      const x1 = ((c + 1) * width) / columns;
+      const y0 = (r * height) / rows;
+      const y1 = ((r + 1) * height) / rows;
       const page = mean(shot.rgb, x0, y0, x1, y1);
       const shown = mean(
         capture.rgb,
@@ -300,6 +307,40 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
       const scale = h.device.windowScale;
       assert.ok(Math.abs(b.height - screen.height) * scale <= 4, `window height ${b.height}`);
       assert.equal(h.device.page.context().pages().length, 1, 'one window');
+    });
+
+    it('Ctrl+Left turns the phone into landscape, its window with it; Ctrl+Right back upright', async () => {
+      const scale = h.device.windowScale;
+      /** Waits until the window's content is the phone's screen turned this way. */
+      const windowOf = async (width: number, height: number) => {
+        const deadline = Date.now() + 20_000;
+        for (;;) {
+          const b = await windowBounds(h.device);
+          const inner = await h.device.page.evaluate(() => [innerWidth, innerHeight]);
+          const near = (dips: number, phone: number) => Math.abs(dips - phone) * scale <= 4;
+          if (
+            near(b.width, width) &&
+            near(b.height, height) &&
+            inner.join() === `${width},${height}`
+          )
+            return;
+          if (Date.now() > deadline) {
+            assert.fail(`window ${b.width} × ${b.height}, page ${inner.join(' × ')}`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      };
+      await key('ctrl+Left');
+      await h.device.waitFor(() => h.device.orientation === 'landscape', 10_000, 'turned');
+      await windowOf(screen.height, screen.width);
+      const differing = await compareWithScreenshot(h, scale);
+      assert.ok(
+        differing <= 0.05,
+        `${Math.round(differing * 100)}% of the phone differs on screen`,
+      );
+      await key('ctrl+Right');
+      await h.device.waitFor(() => h.device.orientation === 'portrait', 10_000, 'upright');
+      await windowOf(screen.width, screen.height);
     });
 
     it("a reload of the phone's page the window could not stop brings the app back, not a blank phone", async () => {
