@@ -7,6 +7,9 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
  * @type {import('@react-native/metro-config').MetroConfig}
  */
 const config = {
+  // A bundle built for another service origin (QUILLMERE_SERVICE_ORIGIN, see babel.config.js) is not
+  // served from the transforms cached for the app's own.
+  cacheVersion: process.env.QUILLMERE_SERVICE_ORIGIN ?? '',
   resolver: {
     // Build output and the simulator's data are not part of the app.
     blockList: [

@@ -15,14 +15,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
- * side, a lane's stages one after another.
+ * side, a lane's stages one after another. The user flows follow the end-to-end suite rather than run
+ * beside it: both keep several Chromium phones busy, and together they would starve each other.
  */
 const lanes = [
   ['lint'],
   ['typecheck'],
   ['check:android', 'test:scripts'],
   ['test:unit'],
-  ['test:e2e'],
+  ['test:e2e', 'flows'],
 ];
 
 const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];

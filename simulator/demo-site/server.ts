@@ -4,6 +4,7 @@
 // site at the site's origin instead: a folder, or a running dev server it passes the requests on to.
 import { createHash, X509Certificate } from 'node:crypto';
 import { createServer } from 'node:https';
+import { createServer as createPlainServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -49,6 +50,10 @@ export interface DemoSiteOptions {
   spa?: boolean;
   /** The app's home path under the site's origin (default /h5/#/): the entry of `spa`. */
   entry?: string;
+  /** Plain HTTP instead of HTTPS (an emulator reaching the site on loopback through adb reverse). */
+  plainHttp?: boolean;
+  /** Told of every request, before it is answered. */
+  onRequest?: (req: IncomingMessage) => void;
 }
 
 const publicDir = path.join(__dirname, 'public');
@@ -360,12 +365,16 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     }
   };
 
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    opts.onRequest?.(req);
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  const server = opts.plainHttp
+    ? createPlainServer(listener)
+    : createServer({ key: pems.private, cert: pems.cert }, listener);
 
   // Upgraded connections leave the server's own bookkeeping: they are ended with it.
   const upgraded = new Set<Duplex>();
@@ -387,8 +396,9 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     });
   });
   const { port } = server.address() as AddressInfo;
-  origins.site = `https://${host}:${port}`;
-  origins.outside = `https://${outsideHost}:${port}`;
+  const scheme = opts.plainHttp ? 'http' : 'https';
+  origins.site = `${scheme}://${host}:${port}`;
+  origins.outside = `${scheme}://${outsideHost}:${port}`;
 
   return {
     origin: origins.site,

@@ -3,7 +3,9 @@
 package android.content.pm;
 
 public class PackageInfo {
+  public String packageName;
   public String[] requestedPermissions;
+  public String versionName;
 
   PackageInfo() { throw new RuntimeException("Stub!"); }
 }
