@@ -12,7 +12,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import { printedLine, startSimulator, type Simulator } from '../simulator/device';
 import type { LogEntry } from '../simulator/device';
-import { launchToMainPage } from './harness';
+import { launchToMainPage, openInWebView } from './harness';
 
 // Line and column numbers below are the places in these scripts (1-based).
 const appScript = [
@@ -60,6 +60,14 @@ describe('page errors and console lines of the web view', { timeout: 120_000 }, 
       `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>broken</title></head>` +
         `<body><p>broken</p><iframe src="${other.origin}/frame.html"></iframe><script src="app.js"></script></body></html>`,
     );
+    // Pages that miss an image and a script (Chromium notes both) and have an autofocus field.
+    for (const n of [1, 2, 3, 4]) {
+      writeFileSync(
+        path.join(site, 'h5', `notes-${n}.html`),
+        `<!doctype html>\n<html>\n<head><meta charset="utf-8"><link rel="icon" href="data:,"><title>notes ${n}</title></head>\n<body>\n` +
+          `<input autofocus>\n<img src="missing-${n}.png" alt="">\n<script src="nope-${n}.js"></script>\n</body>\n</html>\n`,
+      );
+    }
     sim = await startSimulator({
       siteDir: site,
       entry: '/h5/',
@@ -104,6 +112,51 @@ describe('page errors and console lines of the web view', { timeout: 120_000 }, 
     await (await sim.device.page.context().newCDPSession(frame)).detach();
     assert.equal(inFrame.source, 'webview');
     assert.deepEqual(inFrame.location, { url: `${other.origin}/frame.js`, line: 2, column: 8 });
+  });
+
+  it("gives each of Chromium's notes once, under its own document, with the resource's address", async () => {
+    const d = sim.device;
+    const o = sim.serviceOrigin;
+    const mark = d.log.length;
+    const notesOf = (n: number) =>
+      d.log
+        .slice(mark)
+        .filter(
+          (e) => e.text.includes(`/h5/missing-${n}.png`) || e.text.includes(`/h5/nope-${n}.js`),
+        );
+    for (const n of [1, 2, 3, 4]) {
+      await openInWebView(d, `${o}/h5/notes-${n}.html`, 20_000);
+      // Its notes are in before the next page is opened.
+      await d.waitFor(() => notesOf(n).length >= 3, 15_000, `the notes of page ${n}`);
+    }
+    const webview = d.log.slice(mark).filter((e) => e.source === 'webview');
+    let last = -1;
+    for (const n of [1, 2, 3, 4]) {
+      const mine = notesOf(n);
+      assert.equal(mine.length, 3, mine.map((e) => e.text).join(' | '));
+      const texts = mine.map((e) => e.text).sort();
+      assert.match(
+        texts[0] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/h5/missing-${n}\\.png\\)$`),
+      );
+      assert.match(
+        texts[1] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/h5/nope-${n}\\.js\\)$`),
+      );
+      assert.match(
+        texts[2] ?? '',
+        new RegExp(`^Refused to execute script from '${o}/h5/nope-${n}\\.js'`),
+      );
+      // In the order of the pages: each page's notes after the page before's.
+      const first = Math.min(...mine.map((e) => webview.indexOf(e)));
+      assert.ok(first > last, `the notes of page ${n} follow those of page ${n - 1}`);
+      last = Math.max(...mine.map((e) => webview.indexOf(e)));
+    }
+    assert.deepEqual(
+      webview.filter((e) => /autofocus/i.test(e.text)).map((e) => e.text),
+      [],
+      "the frame's autofocus note is the device's own doing",
+    );
   });
 
   it('formats a console line as a browser does, with its source', async () => {

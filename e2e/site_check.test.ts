@@ -75,7 +75,7 @@ describe('the site check', { timeout: 240_000 }, () => {
     // Chromium notes the failed image once for its page, though it says so again as the walk moves on.
     assert.deepEqual(home.consoleErrors, [
       'the broken site logs an error',
-      'Failed to load resource: net::ERR_NAME_NOT_RESOLVED',
+      'Failed to load resource: net::ERR_NAME_NOT_RESOLVED (https://images.nowhere.invalid/logo.png)',
     ]);
     assert.deepEqual(second.consoleErrors, []);
     assert.deepEqual(home.bridgeCalls, [
@@ -156,6 +156,46 @@ describe('the site check', { timeout: 240_000 }, () => {
     // The page's line is printed once its record is complete.
     assert.match(run.stdout, /^2\. \S+\/second\.html — 1 page errors$/m);
     assert.match(run.stdout, /^3\. \S+\/third\.html$/m);
+  });
+
+  it("puts each of Chromium's notes once on its own page, with the resource's address, and not the frame's autofocus note", async () => {
+    // Each page misses an image and a script (Chromium notes both, and refuses the 404 page as a
+    // script) and has an autofocus field.
+    const out = path.join(tmp, 'notes');
+    const run = await siteCheck([
+      '--site',
+      path.join(__dirname, 'sites', 'notes'),
+      '--entry',
+      '/',
+      '--out',
+      out,
+    ]);
+    assert.ok(existsSync(path.join(out, 'report.json')), run.stdout + run.stderr);
+    const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
+    const o = report.serviceOrigin;
+    assert.deepEqual(
+      report.pages.map((p) => p.url.slice(o.length)),
+      ['/', '/second.html', '/third.html'],
+    );
+    report.pages.forEach((p, i) => {
+      const n = i + 1;
+      const notes = [...p.consoleErrors].sort();
+      assert.equal(notes.length, 3, `page ${n}: ${notes.join(' | ')}`);
+      assert.match(
+        notes[0] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/missing-${n}\\.png\\)$`),
+      );
+      assert.match(
+        notes[1] ?? '',
+        new RegExp(`^Failed to load resource: .*404.* \\(${o}/nope-${n}\\.js\\)$`),
+      );
+      assert.match(
+        notes[2] ?? '',
+        new RegExp(`^Refused to execute script from '${o}/nope-${n}\\.js'`),
+      );
+      assert.deepEqual(p.pageErrors, [], `page ${n}`);
+    });
+    assert.doesNotMatch(run.stdout + JSON.stringify(report), /autofocus/i);
   });
 
   it("writes the JUnit report, fails on the kinds --fail-on names, and takes paths from npm's folder", async () => {

@@ -26,7 +26,7 @@ export const usage = `Usage: npm start -- [options]
   --origin URL            a real site (https) instead of the simulator's own (the network is then open)
   --android-release N     the Android release the phone reports (default 14)
   --data-dir DIR          where the app's data is kept across launches (default .sim-data/)
-  --reset                 clear the app's data first
+  --reset                 clear the app's data first (refused while a phone runs on the folder)
   --headless              no window, even when a display exists
   --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit (printing the home
                           page's HTTP status or load error; exit status 1 when it did not load)

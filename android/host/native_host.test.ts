@@ -71,6 +71,21 @@ describe('intent launcher', () => {
     );
   });
 
+  it('refuses a link longer than Android carries, as the module does, without calling it', async () => {
+    const module = installModule();
+    const prefix = 'alipays://platformapi/startApp?x=';
+    const longest = prefix + 'a'.repeat(65536 - prefix.length);
+    await intentLauncher.launch({ action: 'action_view', data: longest });
+    expect(module.launchIntent).toHaveBeenCalledWith('action_view', longest);
+    await expect(
+      intentLauncher.launch({ action: 'action_view', data: longest + 'a' }),
+    ).rejects.toMatchObject({
+      code: 'DATA_TOO_LONG',
+      message: 'Intent data too long: 65537 characters, at most 65536',
+    });
+    expect(module.launchIntent).toHaveBeenCalledTimes(1);
+  });
+
   it('fails when no app handles the intent', async () => {
     const module = installModule();
     module.launchIntent.mockRejectedValueOnce(new Error('No app can handle alipays://x'));

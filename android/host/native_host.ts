@@ -13,6 +13,7 @@ import {
   type JsonValue,
   type MethodChannels,
 } from '../../src/platform';
+import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
 
 export interface QuillmereHostModule {
   /** Resolves with the JSON text of the reply, or null when it carries no value. */
@@ -49,6 +50,9 @@ export const methodChannels: MethodChannels = {
 
 export const intentLauncher: IntentLauncher = {
   async launch(intent: IntentRequest) {
+    // Refused here as the module itself refuses it, before the call crosses the bridge.
+    const refusal = intentRefusal(intent);
+    if (refusal !== null) throw refusalError(refusal);
     await quillmereHost().launchIntent(intent.action, intent.data);
   },
 };

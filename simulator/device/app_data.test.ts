@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openAppData } from './app_data';
@@ -141,6 +150,55 @@ describe('app data', () => {
       );
     });
   }
+
+  it('keeps the keys of writers in several processes that write at once', async () => {
+    const writers = 4;
+    const keys = 60;
+    const go = path.join(dir, 'go');
+    // Each writer says it is ready, waits for the word, then sets its own keys one by one.
+    const script = `
+      const { existsSync, writeFileSync } = require('node:fs');
+      const { openAppData } = require(${JSON.stringify(path.join(__dirname, 'app_data.ts'))});
+      const [dir, n, go] = process.argv.slice(1);
+      const prefs = openAppData(dir, false).preferences;
+      writeFileSync(dir + '/ready-' + n, '');
+      const wait = new Int32Array(new SharedArrayBuffer(4));
+      while (!existsSync(go)) Atomics.wait(wait, 0, 0, 5);
+      for (let k = 0; k < ${keys}; k++) prefs.set('w' + n + '-' + k, k);
+    `;
+    const exits = Array.from({ length: writers }, (_, n) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '-e', script, dir, String(n), go], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      return new Promise<string>((resolve) =>
+        child.once('exit', (code) => resolve(code === 0 ? '' : `writer ${n}: ${code} ${stderr}`)),
+      );
+    });
+    const ready = () =>
+      Array.from({ length: writers }, (_, n) => `ready-${n}`).every((f) =>
+        existsSync(path.join(dir, f)),
+      );
+    const deadline = Date.now() + 60_000;
+    while (!ready() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    writeFileSync(go, '');
+    assert.deepEqual(
+      (await Promise.all(exits)).filter((e) => e !== ''),
+      [],
+    );
+    const stored = openAppData(dir, false).preferences.all();
+    const lost = [];
+    for (let n = 0; n < writers; n++) {
+      for (let k = 0; k < keys; k++) if (stored[`w${n}-${k}`] !== k) lost.push(`w${n}-${k}`);
+    }
+    assert.deepEqual(lost, []);
+    assert.deepEqual(
+      readdirSync(dir).filter((f) => f.startsWith('shared_prefs.json.')),
+      [],
+      'no lock or half-written file left',
+    );
+  });
 
   it('writes the permission state as a JSON file in the data directory', () => {
     const data = openAppData(dir, false);

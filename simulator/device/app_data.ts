@@ -1,16 +1,21 @@
 // The app's data on the phone, kept in a directory across launches: its shared preferences and the
-// state of its runtime permissions.
+// state of its runtime permissions, each changed by one writer at a time and replaced whole; and the
+// folder held by the phone that runs on it.
 import {
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import type { JsonValue, PermissionKind, PermissionStatus } from '../../src/platform';
+import { lockDataDir } from './data_dir_lock';
 
 type ReadResult = { value: Record<string, JsonValue> } | { fault: string };
 
@@ -41,11 +46,60 @@ function readJson(file: string): Record<string, JsonValue> {
   return read.value;
 }
 
+let writes = 0;
+
+/** Replaces the file at once: readers see the old text or the new, never a part. */
 function writeJson(file: string, value: unknown): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(value, null, 2) + '\n');
-  renameSync(tmp, file);
+  writes += 1;
+  const tmp = `${file}.${process.pid}-${writes}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify(value, null, 2) + '\n');
+    renameSync(tmp, file);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+/** How long a writer waits for another's change of the same file, and when a lock counts as left behind. */
+const lockWaitMs = 5_000;
+const staleLockMs = 10_000;
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Runs a read-modify-write of `file` while holding its lock file (made with O_EXCL), so that two
+ * writers, in this process or in another, each start from the other's result and no key is lost. A
+ * lock older than any change takes is one a crashed writer left, and is taken over.
+ */
+function whileLocked<T>(file: string, change: () => T): T {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const lock = `${file}.lock`;
+  const deadline = Date.now() + lockWaitMs;
+  for (;;) {
+    try {
+      closeSync(openSync(lock, 'wx'));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let age: number;
+    try {
+      age = Date.now() - statSync(lock).mtimeMs;
+    } catch {
+      continue; // released meanwhile
+    }
+    if (age > staleLockMs) rmSync(lock, { force: true });
+    else if (Date.now() > deadline) throw new Error(`${file} is being changed by another writer`);
+    else pause(2);
+  }
+  try {
+    return change();
+  } finally {
+    rmSync(lock, { force: true });
+  }
 }
 
 /** The shared preferences: one JSON object of keys to stored values. */
@@ -88,13 +142,15 @@ export class PreferencesFile {
 
   /** Stores any JSON value (the app stores booleans; tests may store something else). */
   set(key: string, value: JsonValue): void {
-    writeJson(this.file, { ...this.forWriting(), [key]: value });
+    whileLocked(this.file, () => writeJson(this.file, { ...this.forWriting(), [key]: value }));
   }
 
   remove(key: string): void {
-    const all = this.forWriting();
-    delete all[key];
-    writeJson(this.file, all);
+    whileLocked(this.file, () => {
+      const all = this.forWriting();
+      delete all[key];
+      writeJson(this.file, all);
+    });
   }
 }
 
@@ -117,6 +173,10 @@ export class PermissionsFile {
 
   /** Records the user's answer to a prompt and gives the resulting status. */
   answer(kind: PermissionKind, answer: 'allow' | 'deny' | 'dismiss'): PermissionStatus {
+    return whileLocked(this.file, () => this.store(kind, answer));
+  }
+
+  private store(kind: PermissionKind, answer: 'allow' | 'deny' | 'dismiss'): PermissionStatus {
     const all = this.read();
     const before = all[kind] ?? { status: 'denied', denials: 0 };
     let next: Stored;
@@ -147,7 +207,8 @@ function ownedByDevice(name: string): boolean {
   if (name === preferencesName || name === permissionsName || name === profileName) return true;
   return [preferencesName, permissionsName].some(
     (file) =>
-      name.startsWith(`${file}.`) && (name.endsWith('.tmp') || name.startsWith(`${file}.corrupt-`)),
+      name.startsWith(`${file}.`) &&
+      (name.endsWith('.tmp') || name === `${file}.lock` || name.startsWith(`${file}.corrupt-`)),
   );
 }
 
@@ -172,4 +233,27 @@ export function openAppData(
     preferences: new PreferencesFile(path.join(abs, preferencesName), note),
     permissions: new PermissionsFile(path.join(abs, permissionsName)),
   };
+}
+
+export interface PhoneData extends AppData {
+  /** Gives the folder up for another phone (see data_dir_lock.ts). */
+  release(): void;
+}
+
+/**
+ * The app's data for a phone that runs on it: the folder is locked for this phone first (a second
+ * phone, or a reset, while another runs on it is refused), then opened as openAppData does.
+ */
+export function openPhoneData(
+  dir: string,
+  reset: boolean,
+  note: (text: string) => void = () => undefined,
+): PhoneData {
+  const lock = lockDataDir(dir, reset);
+  try {
+    return { ...openAppData(dir, reset, note), release: () => lock.release() };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
 }

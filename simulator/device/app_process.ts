@@ -3,13 +3,7 @@
 // take a back press, logging), and draws the phone's screen around the app from that state, the
 // toasts, the prompts, the keyboard, the file picker and the status bar's style.
 import type { JsonValue } from '../../src/platform';
-import type {
-  ChromeState,
-  Orientation,
-  PressableButton,
-  StatusBarStyle,
-  WindowInsets,
-} from '../app/protocol';
+import type { ChromeState, PressableButton, StatusBarStyle, WindowInsets } from '../app/protocol';
 import type { AppData } from './app_data';
 import { errorText, type DeviceLog } from './device_log';
 import type { FilePicker } from './file_picker';
@@ -23,7 +17,7 @@ import {
   type PhoneSetup,
   type PhoneState,
 } from './phone_state';
-import { windowInsetsOf } from './rotation';
+import { windowInsetsOf, type Rotation } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
 import type { ToastQueue } from './toasts';
 import type { WebViewRouter } from './web_view_router';
@@ -39,8 +33,8 @@ export interface AppProcessSetup {
   prompts: PermissionPrompts;
   toasts: ToastQueue;
   colorScheme: 'light' | 'dark';
-  /** How the phone is turned now. */
-  orientation: () => Orientation;
+  /** How the phone is turned. */
+  rotation: Rotation;
 }
 
 export class AppProcess {
@@ -235,9 +229,14 @@ export class AppProcess {
     this.redraw();
   }
 
+  /** How the phone is turned (rotation.ts). */
+  get rotation(): Rotation {
+    return this.parts.rotation;
+  }
+
   /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
   get insets(): WindowInsets {
-    return windowInsetsOf(this.parts.orientation(), this.parts.keyboard.shown);
+    return windowInsetsOf(this.parts.rotation.orientation, this.parts.keyboard.shown);
   }
 
   postInsets(): void {
@@ -257,7 +256,7 @@ export class AppProcess {
       keyboard: this.parts.keyboard.shown,
       statusBarStyle: this.statusBarStyle,
       filePicker: this.parts.picker.showing,
-      orientation: this.parts.orientation(),
+      orientation: this.parts.rotation.orientation,
     };
   }
 

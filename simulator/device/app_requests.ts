@@ -3,6 +3,7 @@
 // frame only, while it shows the app's origin.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { IntentRequest } from '../../src/platform';
+import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
 import { deviceBindingName } from '../app/protocol';
 import { originOf } from '../../src/url/origin';
 import { serveRequest, type DeviceRequestHandlers } from './app_channel';
@@ -175,6 +176,8 @@ function requestTable(parts: AppRequestParts): DeviceRequestHandlers {
 }
 
 function startIntent(parts: AppRequestParts, intent: IntentRequest): null {
+  const refusal = intentRefusal(intent);
+  if (refusal !== null) throw refusalError(refusal);
   const { handledBy } = parts.process.apply({ type: 'intent', intent });
   parts.intents.push({ ...intent, time: Date.now(), handledBy });
   if (handledBy === null) {

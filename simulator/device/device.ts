@@ -12,31 +12,31 @@ import type { Frame, Page } from 'playwright-core';
 import type { JsonValue, PermissionKind } from '../../src/platform';
 import type { PermissionAnswer, PressableButton, StatusBarStyle } from '../app/protocol';
 import type { WebViewEvent, WindowInsets } from '../app/protocol';
-import { openAppData, type AppData } from './app_data';
+import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor } from './chromium';
-import { DeviceLog, type LogEntry } from './device_log';
+import { DeviceLog, entryBytes, type LogEntry } from './device_log';
 import type { DeviceOptions } from './device_options';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { limitPlaywrightObjects } from './playwright_objects';
-import { recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
+import { logByteCap, recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import { assemblePhone } from './phone_parts';
 import { phoneSetup, type Foreground, type PhoneSetup } from './phone_state';
-import type { Orientation, Rotation } from './rotation';
+import type { Orientation } from './rotation';
 import { ToastQueue, type ToastRecord } from './toasts';
 import type { HandlerCallRecord } from './web_view_part';
 import type { NavigationRecord, WebViewEventRecord, WebViewRouter } from './web_view_router';
 
 export class Device {
   readonly intents: RecordBuffer<IntentRecord>;
-  readonly data: AppData;
+  readonly data: PhoneData;
   /** Navigations committed in any frame of the phone's page so far. */
   frameNavigations = 0;
   /** Scripts the app ran in the web view, with the number of web view events reported before each. */
@@ -63,7 +63,6 @@ export class Device {
   private tab!: PhonePage;
   private process!: AppProcess;
   private router!: WebViewRouter;
-  private rotation!: Rotation;
   private closed = false;
   private devtoolsAddress: string | null = null;
 
@@ -76,8 +75,11 @@ export class Device {
     this.evaluations = recordsOf('evaluations', keepAll);
     this.canGoBackAnswers = recordsOf('canGoBackAnswers', keepAll);
     this.handlerCalls = recordsOf('handlerCalls', keepAll);
-    this.deviceLog = new DeviceLog(recordsOf('log', keepAll), opts.onLog);
-    this.data = openAppData(
+    this.deviceLog = new DeviceLog(
+      recordsOf('log', keepAll, { weigh: entryBytes, max: logByteCap }),
+      opts.onLog,
+    );
+    this.data = openPhoneData(
       opts.dataDir ?? path.join(repoRoot, '.sim-data'),
       opts.reset === true,
       (text) => this.deviceLog.write('device', 'warn', text),
@@ -159,7 +161,6 @@ export class Device {
       },
     });
     ({ tab: this.tab, router: this.router, process: this.process } = phone);
-    this.rotation = phone.rotation;
     for (const part of phone.parts) await part.install?.(this.browser.context);
     await this.tab.start();
   }
@@ -322,11 +323,11 @@ export class Device {
 
   /** Turns the phone (rotation.ts) to `to`, by default to the other orientation. */
   rotate(to?: Orientation): Promise<void> {
-    return this.rotation.rotate(to);
+    return this.process.rotation.rotate(to);
   }
 
   get orientation(): Orientation {
-    return this.rotation.orientation;
+    return this.process.rotation.orientation;
   }
 
   /** Ends the web view's renderer: a crash, or `inBackground` the system's kill (app_process.ts). */
@@ -494,5 +495,6 @@ export class Device {
     this.toastQueue.close();
     await this.browser?.context.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
+    this.data.release();
   }
 }

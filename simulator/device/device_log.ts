@@ -36,10 +36,67 @@ export function locationText(at: SourceLocation): string {
   return `${at.url}:${at.line}:${at.column}`;
 }
 
+/**
+ * Characters a terminal acts on or that move what follows: the C0 controls but tab and line feed, DEL,
+ * the C1 controls, Unicode's line and paragraph separators and its bidirectional controls.
+ */
+const unprintable =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** How a printed line shows a character it must not send to the terminal: `\x1b`, `\u202e`. */
+function escaped(c: string): string {
+  const code = c.charCodeAt(0);
+  return code < 0x100
+    ? `\\x${code.toString(16).padStart(2, '0')}`
+    : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/** What a line break of an entry becomes in print: the next line indented, so no line starts as one of the device's. */
+export const continuation = '\n    ';
+
+/**
+ * Text as the terminal may show it: a line break becomes an indented continuation (a page cannot
+ * print a line that reads as the device's), any other control character its escape (no terminal
+ * sequences: titles, the clipboard, clearing the screen).
+ */
+export function printable(text: string): string {
+  return text.replace(/\r?\n/g, continuation).replace(unprintable, escaped);
+}
+
 /** A line of the device log as `npm start` prints it: "[webview] text (URL:line:column)". */
 export function printedLine(entry: LogEntry): string {
   const at = entry.location ? ` (${locationText(entry.location)})` : '';
-  return `[${entry.source}] ${entry.text}${at}`;
+  return printable(`[${entry.source}] ${entry.text}${at}`);
+}
+
+/** The longest text an entry of the device log keeps, in UTF-16 code units; the rest is counted. */
+export const maxEntryLength = 16 * 1024;
+/** How much of a cut entry's end is kept: where a line of the device says what happened. */
+const keptEnd = 1024;
+
+/** Whether a cut at `at` would fall between the two halves of a surrogate pair. */
+function splitsPair(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1);
+  return before >= 0xd800 && before <= 0xdbff;
+}
+
+/**
+ * An entry's text cut to about maxEntryLength: its beginning, "… N more characters …", and its last
+ * kilobyte (a line quoting a long address says at its end what became of it).
+ */
+export function boundedText(text: string): string {
+  if (text.length <= maxEntryLength) return text;
+  let head = maxEntryLength - keptEnd;
+  if (splitsPair(text, head)) head -= 1;
+  let tail = text.length - keptEnd;
+  if (splitsPair(text, tail)) tail += 1;
+  return `${text.slice(0, head)} … ${tail - head} more characters … ${text.slice(tail)}`;
+}
+
+/** What an entry costs the log, in bytes (UTF-16 text and a fixed part for the record). */
+export function entryBytes(entry: LogEntry): number {
+  return 2 * (entry.text.length + (entry.location?.url.length ?? 0)) + 64;
 }
 
 /**
@@ -126,9 +183,11 @@ export class DeviceLog {
   }
 
   write(source: LogSource, level: string, text: string, location?: SourceLocation): void {
-    const entry: LogEntry = location
-      ? { time: Date.now(), source, level, text, location }
-      : { time: Date.now(), source, level, text };
+    const kept = boundedText(text);
+    const at = location && { ...location, url: boundedText(location.url) };
+    const entry: LogEntry = at
+      ? { time: Date.now(), source, level, text: kept, location: at }
+      : { time: Date.now(), source, level, text: kept };
     this.entries.push(entry);
     this.onLog?.(entry);
     this.changed.notify();
@@ -218,6 +277,47 @@ export type PageOutput =
     }
   | { kind: 'pageerror'; error: Error; text: string; location?: SourceLocation };
 
+/**
+ * Chromium's own notes in the web view's frames that come of the device drawing the web view as a
+ * frame, never of the site: on the phone its document is the top-level page. Autofocus: the device
+ * focuses the field itself in the web view's page and in frames of its origin (see phone_input.js);
+ * the note stays for a frame of another origin, where the phone blocks it too.
+ */
+const frameArtefacts: readonly RegExp[] = [
+  /^Blocked autofocusing on a <[\w-]+> element in a cross-origin subframe\.$/,
+];
+
+/** Whether a note of Chromium in the web view comes of drawing it as a frame (see frameArtefacts). */
+export function isFrameArtefact(text: string): boolean {
+  return frameArtefacts.some((a) => a.test(text));
+}
+
+/**
+ * The keys of the newest notes seen, to know one given again: Chromium gives every note it keeps for
+ * the phone's page once more to each DevTools session that starts listening (one per new process of
+ * the web view's documents), with its first time stamp.
+ */
+export class RecentKeys {
+  private readonly keys = new Set<string>();
+  constructor(private readonly cap: number) {}
+
+  /** Whether the key was seen already; remembered from now on. */
+  seen(key: string): boolean {
+    if (this.keys.has(key)) return true;
+    this.keys.add(key);
+    if (this.keys.size > this.cap) {
+      const oldest = this.keys.values().next();
+      if (oldest.done !== true) this.keys.delete(oldest.value);
+    }
+    return false;
+  }
+}
+
+/** A note of Chromium with the address it is about, unless its text names it already. */
+export function noteWithAddress(text: string, url: string): string {
+  return url === '' || text.includes(url) ? text : `${text} (${url})`;
+}
+
 // Colour escapes of the app logger's console output.
 const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 
@@ -227,6 +327,9 @@ const ansi = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
  * frames only, since the app page's own reach the log through the app's handler.
  */
 export class PageOutputTap implements PhonePart {
+  /** Chromium's notes already passed on (see RecentKeys). */
+  private readonly notes = new RecentKeys(5_000);
+
   constructor(
     private readonly appOrigin: () => string,
     /** The phone's page now: errors of any other page are not the phone's. */
@@ -251,20 +354,44 @@ export class PageOutputTap implements PhonePart {
       args.length > 0 ? formatConsoleArgs(args.map((a) => a.toString())) : message.text()
     ).replace(ansi, '');
     const level = message.type();
+    if (args.length === 0) {
+      // Chromium's own note (or an empty console call, its time its own): each is passed on once.
+      const key = `${message.timestamp()} ${level} ${at.url}:${at.lineNumber}:${at.columnNumber} ${text}`;
+      if (this.notes.seen(key)) return;
+    }
     if (originOf(at.url) === this.appOrigin()) {
       this.sink({ kind: 'console', from: 'app', level, text, url: at.url });
       return;
     }
     // Chromium's own notes name the resource at 0:0, not a script's place.
     const own = args.length === 0 && at.lineNumber === 0 && at.columnNumber === 0;
+    // Such a note names the document, with the element's line when it has one.
+    if (args.length === 0 && isFrameArtefact(text) && this.inWebViewOrigin(at.url)) return;
     const location = own ? undefined : fromDevTools(at);
     this.sink({
       kind: 'console',
       from: 'webview',
       level,
-      text,
+      text: own ? noteWithAddress(text, at.url) : text,
       url: at.url,
       ...(location ? { location } : {}),
+    });
+  }
+
+  /**
+   * Whether the document at `url` is a web view's page or a frame inside it whose every frame up to
+   * the web view's is of its origin: a top-level page on the phone, or a frame of its origin there.
+   */
+  private inWebViewOrigin(url: string): boolean {
+    const page = this.current();
+    const top = page.mainFrame();
+    const origin = originOf(url);
+    return page.frames().some((frame) => {
+      if (frame === top || frame.url() !== url) return false;
+      for (let f = frame.parentFrame(); f !== null && f !== top; f = f.parentFrame()) {
+        if (originOf(f.url()) !== origin) return false;
+      }
+      return true;
     });
   }
 

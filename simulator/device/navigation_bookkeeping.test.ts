@@ -165,6 +165,26 @@ const cases: Array<[string, Step[]]> = [
     ],
   ],
   ['a reload the host starts itself is one', [['expectReload'], ['newDocument', true]]],
+  [
+    'the load of the address that failed, which the host starts for its reload, is one',
+    [['expectReload'], ['started', u, 'differentDocument', true], ['newDocument', true]],
+  ],
+  [
+    'a reload cancelled before its document came is none for the next page',
+    [
+      ['started', u, 'reload', true],
+      ['started', `${u}/next`, 'differentDocument', true],
+      ['newDocument', false],
+    ],
+  ],
+  [
+    'a step within the page while a reload loads leaves it one',
+    [
+      ['started', u, 'reload', true],
+      ['started', `${u}#top`, 'sameDocument', true],
+      ['newDocument', true],
+    ],
+  ],
 ];
 
 describe("a web view's navigation bookkeeping", () => {

@@ -15,6 +15,14 @@ const unaskedNavigationTypes = new Set([
   'restoreWithPost',
 ]);
 
+/** Kinds of navigation that load another document (not a reload, not a step within the page). */
+const replacesDocument = new Set([
+  'differentDocument',
+  'historyDifferentDocument',
+  'restore',
+  'restoreWithPost',
+]);
+
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');
   return at < 0 ? url : url.slice(0, at);
@@ -26,7 +34,11 @@ export class NavigationBookkeeping<F> {
   private gestures = new Map<string, boolean>();
   /** How navigations started, as Chromium reported them before their requests. */
   private started: Array<{ url: string; type: string; until: number }> = [];
-  private reloadPending = false;
+  /**
+   * Whether the web view frame's next document is a reload: one it started ('started'), or one the
+   * host announced that the host's own load then starts ('expected').
+   */
+  private reload: 'expected' | 'started' | null = null;
 
   constructor(private readonly now: () => number) {}
 
@@ -48,7 +60,13 @@ export class NavigationBookkeeping<F> {
 
   /** Records how a navigation of one of the web view's frames started. */
   navigationStarted(url: string, type: string, isWebViewFrame: boolean): void {
-    if (isWebViewFrame && type.startsWith('reload')) this.reloadPending = true;
+    if (isWebViewFrame) {
+      // A navigation to another document that starts after a reload takes its place: the reload
+      // was cancelled, or is superseded, and the next document is that navigation's.
+      if (type.startsWith('reload')) this.reload = 'started';
+      else if (replacesDocument.has(type))
+        this.reload = this.reload === 'expected' ? 'started' : null;
+    }
     this.started.push({ url: withoutFragment(url), type, until: this.now() + lifetimeMs });
   }
 
@@ -78,13 +96,13 @@ export class NavigationBookkeeping<F> {
 
   /** The next new document of the web view's frame is a reload. */
   expectReload(): void {
-    this.reloadPending = true;
+    this.reload = 'expected';
   }
 
   /** A new document committed in the web view's frame: whether it is a reload. */
   newDocument(): { isReload: boolean } {
-    const isReload = this.reloadPending;
-    this.reloadPending = false;
+    const isReload = this.reload !== null;
+    this.reload = null;
     this.gestures.clear();
     return { isReload };
   }

@@ -62,7 +62,6 @@ export interface AssembledPhone {
   tab: PhonePage;
   router: WebViewRouter;
   process: AppProcess;
-  rotation: Rotation;
   /** Every part, in the order they install. */
   parts: readonly PhonePart[];
 }
@@ -121,7 +120,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     prompts,
     toasts,
     colorScheme: a.colorScheme,
-    orientation: () => rotation.orientation,
+    rotation,
   });
   parts.push(
     tab,
@@ -170,5 +169,5 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
       (output) => writePageOutput(log, output),
     ),
   );
-  return { tab, router, process: p, rotation, parts };
+  return { tab, router, process: p, parts };
 }

@@ -91,6 +91,32 @@ describe('RecordBuffer', () => {
     assert.equal(JSON.stringify(b), '[8,9,10,11]');
   });
 
+  it('drops the oldest records until the rest fit its budget, keeping the newest', () => {
+    // Records weigh their value; at most 10 together, and 4 records.
+    const b = new RecordBuffer<number>(4, { weigh: (v) => v, max: 10 });
+    const kept: number[][] = [];
+    for (const v of [3, 3, 3, 3, 1, 9, 2, 20, 1, 1]) {
+      b.push(v);
+      kept.push(b.toArray());
+    }
+    assert.deepEqual(kept, [
+      [3],
+      [3, 3],
+      [3, 3, 3],
+      [3, 3, 3], // 12: the oldest goes
+      [3, 3, 3, 1],
+      [1, 9],
+      [2], // 1 + 9 + 2 = 12, 9 + 2 = 11
+      [20], // heavier than the budget alone: kept, as the newest
+      [1],
+      [1, 1],
+    ]);
+    assert.equal(b.length, 10);
+    assert.equal(b.first, 8);
+    assert.equal(b[9], 1);
+    assert.equal(b[7], undefined);
+  });
+
   it('refuses a cap that keeps nothing', () => {
     for (const cap of [0, -1, Number.NaN]) {
       assert.throws(() => new RecordBuffer(cap), RangeError, String(cap));

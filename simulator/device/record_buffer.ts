@@ -21,8 +21,17 @@ export class RecordBuffer<T> implements Iterable<T> {
   /** Where in `items` the oldest kept record is (0 until the ring is full). */
   private head = 0;
   private pushed = 0;
+  /** What the kept records weigh together (see `budget`). */
+  private weight = 0;
 
-  constructor(readonly cap: number) {
+  constructor(
+    readonly cap: number,
+    /**
+     * A bound on what the kept records weigh together (their size in bytes, say), besides their
+     * number: the oldest go until the rest fit; the newest record is always kept.
+     */
+    private readonly budget?: { weigh: (item: T) => number; max: number },
+  ) {
     if (!(cap >= 1)) throw new RangeError(`A record buffer keeps at least one record, not ${cap}`);
     return new Proxy(this, {
       get(target, key, receiver) {
@@ -46,11 +55,29 @@ export class RecordBuffer<T> implements Iterable<T> {
     if (this.items.length < this.cap) {
       this.items.push(item);
     } else {
+      if (this.budget) this.weight -= this.budget.weigh(this.items[this.head] as T);
       this.items[this.head] = item;
       this.head = (this.head + 1) % this.items.length;
     }
     this.pushed += 1;
+    if (this.budget) {
+      this.weight += this.budget.weigh(item);
+      if (this.weight > this.budget.max) this.dropOverBudget(this.budget);
+    }
     return this.pushed;
+  }
+
+  /** Drops the oldest records until the rest fit the budget, keeping the newest. */
+  private dropOverBudget(budget: { weigh: (item: T) => number; max: number }): void {
+    const kept = this.toArray();
+    let from = 0;
+    while (this.weight > budget.max && from < kept.length - 1) {
+      this.weight -= budget.weigh(kept[from] as T);
+      from += 1;
+    }
+    // Laid out afresh, oldest first: the ring fills up again from its end.
+    this.items = kept.slice(from);
+    this.head = 0;
   }
 
   /** The record at an absolute position (negative: from the end), or undefined when it is gone. */
@@ -173,7 +200,21 @@ export const recordCaps = {
 
 export type RecordKind = Exclude<keyof typeof recordCaps, 'playwrightObjects'>;
 
-/** A buffer for one kind of record: capped, or keeping everything. */
-export function recordsOf<T>(kind: RecordKind, keepAll: boolean): RecordBuffer<T> {
-  return new RecordBuffer<T>(keepAll ? keepEverything : recordCaps[kind]);
+/**
+ * A bound on the bytes the device log keeps besides its number of lines: a page that logs megabytes a
+ * line would otherwise hold the last 5,000 of them.
+ */
+export const logByteCap = 16 * 1024 * 1024;
+
+/**
+ * A buffer for one kind of record: capped (by number, and by weight when a budget is given), or
+ * keeping everything.
+ */
+export function recordsOf<T>(
+  kind: RecordKind,
+  keepAll: boolean,
+  budget?: { weigh: (item: T) => number; max: number },
+): RecordBuffer<T> {
+  if (keepAll) return new RecordBuffer<T>(keepEverything);
+  return new RecordBuffer<T>(recordCaps[kind], budget);
 }

@@ -86,6 +86,18 @@ export function frameOf(request: Request): Frame | null {
   }
 }
 
+/** The route of a request that is never sent: whatever lets it go on aborts it instead. */
+function neverSent(route: Route): Route {
+  const abort = () => route.abort('aborted');
+  return new Proxy(route, {
+    get(target, key) {
+      if (key === 'fallback' || key === 'continue' || key === 'fulfill') return abort;
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
 export class WebViewRouter {
   readonly webViewEvents: RecordBuffer<WebViewEventRecord>;
   readonly navigationChecks: RecordBuffer<NavigationRecord>;
@@ -266,11 +278,14 @@ export class WebViewRouter {
     const driver = this.driverOf(frame);
     if (driver && frame) {
       const navigation = request.isNavigationRequest();
-      if (!(navigation && request.method() === 'GET') && this.isPaymentReturn(request.url())) {
-        // The payment return address never loads. A GET navigation to it is the app's check to cancel;
-        // anything else (a POST form, a script's request) never reaches the check, so it stops here,
-        // before it is sent: the page stays as it was, with no error page.
-        await route.abort('aborted');
+      if (this.isPaymentReturn(request.url())) {
+        // The payment return address never loads. A GET navigation to it is the app's check to
+        // cancel, and one the check is not asked about (a reload, a history step) ends as a cancelled
+        // one; anything else (a POST form, a script's request) stops before it is sent. The page
+        // stays as it was, with no error page.
+        if (navigation && request.method() === 'GET') {
+          await driver.onNavigationRequest(neverSent(route), request, frame);
+        } else await route.abort('aborted');
         return;
       }
       if (navigation) await driver.onNavigationRequest(route, request, frame);
