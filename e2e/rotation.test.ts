@@ -37,18 +37,26 @@ async function drawnBox(device: Device, selector: string) {
   return [box.x, box.y, box.width, box.height].map(Math.round);
 }
 
+/**
+ * Waits until `read` gives `expected` (the frame's box and its document's size follow a turn one after
+ * the other, the document last), and fails with the last reading after 20 s.
+ */
+async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const now = await read();
+    if (JSON.stringify(now) === JSON.stringify(expected)) return;
+    if (Date.now() > deadline) assert.deepEqual(now, expected, what);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until the app's web view is laid out for the phone's orientation with these margins. */
-async function untilLaidOut(
+function untilLaidOut(
   device: Device,
   margins: { top: number; left: number; right: number; bottom: number },
 ): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const now = await webViewMargins(device);
-    if (JSON.stringify(now) === JSON.stringify(margins)) return;
-    if (Date.now() > deadline) assert.deepEqual(now, margins, 'the web view laid out in time');
-    await device.page.waitForTimeout(50);
-  }
+  return until(() => webViewMargins(device), margins, 'the web view laid out in time');
 }
 
 describe('turning the phone', { timeout: 180_000 }, () => {
@@ -110,14 +118,13 @@ describe('turning the phone', { timeout: 180_000 }, () => {
       assert.deepEqual(visibleAreaMargins(c.insets), c.margins, `the rule, ${what}`);
       await untilLaidOut(device, c.margins);
       const { width, height } = screenSize(c.orientation);
-      const read = await windowReadings(device);
-      assert.deepEqual(
-        [read.width, read.height, read.landscape],
-        [
-          width - c.margins.left - c.margins.right,
-          height - c.margins.top - c.margins.bottom,
-          c.orientation === 'landscape',
-        ],
+      await until(
+        () => windowReadings(device),
+        {
+          width: width - c.margins.left - c.margins.right,
+          height: height - c.margins.top - c.margins.bottom,
+          landscape: c.orientation === 'landscape',
+        },
         `the web view's document, ${what}`,
       );
       assert.deepEqual(
@@ -185,11 +192,11 @@ describe('a phone started in landscape', { timeout: 180_000 }, () => {
       await launchToMainPage(device);
       assert.deepEqual(device.insets, { keyboard: 0, navigationBar: 0, left: 24, right: 48 });
       await untilLaidOut(device, { top: 0, left: 24, right: 48, bottom: 0 });
-      assert.deepEqual(await windowReadings(device), {
-        width: 843,
-        height: 412,
-        landscape: true,
-      });
+      await until(
+        () => windowReadings(device),
+        { width: 843, height: 412, landscape: true },
+        "the web view's document",
+      );
     }
     assert.equal(device.launches, 2);
   });
