@@ -23,12 +23,24 @@ async function webViewMargins(device: Device) {
   };
 }
 
-/** What the web view's document reads of its window. */
+/** What the web view's document reads of its window and of the phone's screen. */
 function windowReadings(device: Device) {
-  return device.evaluateInWebView<{ width: number; height: number; landscape: boolean }>(
+  return device.evaluateInWebView<{
+    width: number;
+    height: number;
+    landscape: boolean;
+    screen: [number, number, string, number];
+  }>(
     `({ width: innerWidth, height: innerHeight,
-        landscape: matchMedia('(orientation: landscape)').matches })`,
+        landscape: matchMedia('(orientation: landscape)').matches,
+        screen: [screen.width, screen.height, screen.orientation.type, screen.orientation.angle] })`,
   );
+}
+
+/** The phone's screen as a document on it reads it. */
+function screenReadings(orientation: Orientation): [number, number, string, number] {
+  const { width, height } = screenSize(orientation);
+  return [width, height, `${orientation}-primary`, orientation === 'landscape' ? 90 : 0];
 }
 
 async function drawnBox(device: Device, selector: string) {
@@ -124,6 +136,7 @@ describe('turning the phone', { timeout: 180_000 }, () => {
           width: width - c.margins.left - c.margins.right,
           height: height - c.margins.top - c.margins.bottom,
           landscape: c.orientation === 'landscape',
+          screen: screenReadings(c.orientation),
         },
         `the web view's document, ${what}`,
       );
@@ -194,7 +207,7 @@ describe('a phone started in landscape', { timeout: 180_000 }, () => {
       await untilLaidOut(device, { top: 0, left: 24, right: 48, bottom: 0 });
       await until(
         () => windowReadings(device),
-        { width: 843, height: 412, landscape: true },
+        { width: 843, height: 412, landscape: true, screen: [915, 412, 'landscape-primary', 90] },
         "the web view's document",
       );
     }

@@ -3,31 +3,11 @@
 // check must find the faults, each on its own page, and fail, and pass the clean site.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
-
-const root = path.join(__dirname, '..');
-const cli = path.join(root, 'simulator', 'site_check', 'cli.ts');
-
-function siteCheck(
-  args: string[],
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', cli, '--offline', ...args],
-      { cwd: root, env, timeout: 120_000 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+import { siteCheck } from './site_check_run';
 
 describe('the site check', { timeout: 240_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-e2e-'));
@@ -56,6 +36,8 @@ describe('the site check', { timeout: 240_000 }, () => {
       home.cardErrors.map((e) => [e.url, e.errorType]),
       [['https://images.nowhere.invalid/logo.png', 'HOST_LOOKUP']],
     );
+    // Under --offline the lookup fails for that reason, and the check says so.
+    assert.match(home.cardErrors[0]?.note ?? '', /offline .*--offline.*--stub-external/);
     const outcome = (url: string) => home.links.find((l) => l.url === url)?.outcome;
     assert.deepEqual(outcome('tel:10086'), { kind: 'dropped' });
     assert.deepEqual(outcome('mailto:help@quillmere.test'), { kind: 'dropped' });
@@ -73,9 +55,10 @@ describe('the site check', { timeout: 240_000 }, () => {
     assert.equal(home.pageErrors.length, 1);
     assert.match(home.pageErrors[0] ?? '', /the broken site throws[\s\S]*:\d+:\d+/);
     // Chromium notes the failed image once for its page, though it says so again as the walk moves on.
-    assert.deepEqual(home.consoleErrors, [
-      'the broken site logs an error',
+    // (In the order they came, which a loaded machine may swap.)
+    assert.deepEqual([...home.consoleErrors].sort(), [
       'Failed to load resource: net::ERR_NAME_NOT_RESOLVED (https://images.nowhere.invalid/logo.png)',
+      'the broken site logs an error',
     ]);
     assert.deepEqual(second.consoleErrors, []);
     assert.deepEqual(home.bridgeCalls, [

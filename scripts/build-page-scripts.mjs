@@ -63,6 +63,7 @@ export const pageScriptModules = [
     target: ts.ScriptTarget.ES2020,
     constants: [
       ['pageLinksSource', 'simulator/site_check/page_scripts/page_links.js', 'pageLinks'],
+      ['pageFactsSource', 'simulator/site_check/page_scripts/page_facts.js', 'pageFacts'],
       [
         'underStatusBarSource',
         'simulator/site_check/page_scripts/under_status_bar.js',

@@ -24,6 +24,7 @@ const buildFiles = [
   'simulator/device/page_scripts/document_start.js',
   'simulator/device/page_scripts/generated_phone.ts',
   'simulator/site_check/page_scripts/page_links.js',
+  'simulator/site_check/page_scripts/page_facts.js',
   'simulator/site_check/page_scripts/under_status_bar.js',
   'simulator/site_check/page_scripts/generated.ts',
 ];

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { JsonValue, PermissionKind } from '../../src/platform';
 import type { PermissionAnswer, PressableButton, StatusBarStyle } from '../app/protocol';
-import type { WebViewEvent, WindowInsets } from '../app/protocol';
+import type { Orientation, WebViewEvent, WindowInsets } from '../app/protocol';
 import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
@@ -29,7 +29,6 @@ import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import { assemblePhone } from './phone_parts';
 import { phoneSetup, type Foreground, type PhoneSetup } from './phone_state';
-import type { Orientation } from './rotation';
 import { ToastQueue, type ToastRecord } from './toasts';
 import type { HandlerCallRecord } from './web_view_part';
 import type { NavigationRecord, WebViewEventRecord, WebViewRouter } from './web_view_router';
@@ -309,7 +308,7 @@ export class Device {
     return kind;
   }
 
-  // ---------------------------------------------------------------- system bars and insets
+  // ---------------------------------------------------------------- system bars, insets, rotation
 
   /** The status bar's icons over the app: the app's choice, else the theme's (dark on a light one). */
   get statusBarStyle(): StatusBarStyle {
@@ -321,13 +320,12 @@ export class Device {
     return this.process.insets;
   }
 
-  /** Turns the phone (rotation.ts) to `to`, by default to the other orientation. */
-  rotate(to?: Orientation): Promise<void> {
-    return this.process.rotation.rotate(to);
-  }
-
   get orientation(): Orientation {
     return this.process.rotation.orientation;
+  }
+
+  rotate(to?: Orientation): Promise<void> {
+    return this.process.rotation.rotate(to);
   }
 
   /** Ends the web view's renderer: a crash, or `inBackground` the system's kill (app_process.ts). */
@@ -398,6 +396,11 @@ export class Device {
    */
   async evaluateInWebView<T = unknown>(script: string): Promise<T> {
     return JSON.parse(await this.router.last().evaluate(script)) as T;
+  }
+
+  /** Stops the script that holds the web view's page (an endless loop), as a debugger does. */
+  stopWebViewScript(): Promise<void> {
+    return this.router.last().stopScript();
   }
 
   /** The web view's history, as the app's controller sees it. */
@@ -482,11 +485,8 @@ export class Device {
 
   async screenshot(file: string, opts: { scale?: 'css' | 'device' } = {}): Promise<void> {
     mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    await this.tab.page.screenshot({
-      path: file,
-      scale: opts.scale ?? 'css',
-      animations: 'disabled',
-    });
+    const scale = opts.scale ?? 'css';
+    await this.tab.page.screenshot({ path: file, scale, animations: 'disabled' });
   }
 
   async close(): Promise<void> {

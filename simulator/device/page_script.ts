@@ -11,6 +11,7 @@ import {
   type DeviceConfig,
 } from '../app/protocol';
 import { devicePageSource } from './page_scripts/generated';
+import { screen } from './phone_browser';
 
 export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio: number): string {
   const params = {
@@ -19,6 +20,7 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     deviceConfigGlobalName,
     config,
     devicePixelRatio,
+    screen: { width: screen.width, height: screen.height },
   };
   return `(${devicePageSource})(${JSON.stringify(params)});`;
 }

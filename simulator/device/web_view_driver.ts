@@ -7,6 +7,7 @@ import { NavigationBookkeeping } from './navigation_bookkeeping';
 import { isReportedNetError, loadErrorNameFor } from './net_errors';
 import type { PageReport } from './page_reports';
 import { WebViewSessions, type FetchPaused } from './web_view_sessions';
+import { topLevelHeaders } from './top_level_headers';
 import { effectiveSettings, type EffectiveSettings } from './web_view_settings';
 
 /** What the driver needs from the device. */
@@ -273,6 +274,31 @@ export class WebViewDriver {
     const params = allow
       ? { requestId: e.requestId }
       : { requestId: e.requestId, errorReason: 'Aborted' };
+    // The web view's own document is a top-level page on the phone: nothing forbids framing it.
+    const headers =
+      allow && isMain && target === null ? topLevelHeaders(e.responseHeaders ?? []) : null;
+    if (headers !== null) {
+      // Answered anew with the headers changed: Chromium reads framing rules from a continued
+      // response's original headers.
+      const answered = await session
+        .send('Fetch.getResponseBody', { requestId: e.requestId })
+        .then(({ body, base64Encoded }) =>
+          session.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: status,
+            // The body comes decoded and whole.
+            responseHeaders: headers.filter(
+              (h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name),
+            ),
+            body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+          }),
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (answered) return;
+    }
     await session.send(allow ? 'Fetch.continueRequest' : 'Fetch.failRequest', params).catch(() => {
       // The request went away meanwhile (the frame navigated elsewhere).
     });
@@ -394,6 +420,15 @@ export class WebViewDriver {
       return;
     }
     await this.evaluate('location.reload()');
+  }
+
+  /**
+   * Stops the script that runs in the web view's page now (an endless loop holding its renderer),
+   * through the session the device holds: Chromium takes this command while the page's thread is busy.
+   */
+  async stopScript(): Promise<void> {
+    const session = await this.sessions.mainSession();
+    if (session) await session.send('Runtime.terminateExecution');
   }
 
   /** Runs the text in the web view's page, main world, and answers the JSON text of its value. */

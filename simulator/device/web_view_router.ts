@@ -17,6 +17,7 @@ import { FrameFactsReader, type FrameFacts } from './frame_facts';
 import { judgeReport, readPageReport, type PageReport, type ReadReport } from './page_reports';
 import { recordsOf, type RecordBuffer } from './record_buffer';
 import { WebViewDriver, type WebViewHost } from './web_view_driver';
+import { topLevelHeaders } from './top_level_headers';
 import { documentResponses, type FetchPaused } from './web_view_sessions';
 import { unappliedSettingsLine } from './web_view_settings';
 
@@ -340,7 +341,8 @@ export class WebViewRouter {
 
   private async onTopDocumentResponse(e: FetchPaused): Promise<void> {
     const status = e.responseStatusCode ?? 0;
-    if (status >= 300 && status < 400) {
+    // Redirects, and headers a web view's top-level document drops (top_level_headers.ts).
+    if ((status >= 300 && status < 400) || topLevelHeaders(e.responseHeaders ?? []) !== null) {
       for (const d of this.drivers.values()) {
         if (await this.inWebViewTree(d, e.frameId)) {
           await d.onDocumentResponse(this.top, e, e.frameId === d.frameId);

@@ -74,9 +74,15 @@ export const settingsHandling: Record<keyof WebViewSettings, SettingHandling> = 
   builtInZoomControls: { androidOnly: 'Android draws its own zoom controls' },
   displayZoomControls: { androidOnly: 'Android draws its own zoom controls' },
   useWideViewPort: {
-    androidOnly: 'a frame lays out at its own width; viewport tags apply to top documents only',
+    appliedWhen: isTrue,
+    applied: 'a page without a viewport meta tag is laid out 980 px wide',
+    otherwise: 'the simulator always lays out a page without a viewport meta tag 980 px wide',
   },
-  loadWithOverviewMode: { androidOnly: 'a frame is never zoomed out to fit a wide page' },
+  loadWithOverviewMode: {
+    appliedWhen: isTrue,
+    applied: 'a page without a viewport meta tag is zoomed out to fit the screen',
+    otherwise: 'the simulator always zooms out a page without a viewport meta tag to fit',
+  },
   textZoom: {
     appliedWhen: (v) => v === 100,
     applied: 'text at its normal size',

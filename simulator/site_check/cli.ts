@@ -31,6 +31,8 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
   --fail-on KINDS     the kinds of finding that make the exit status 1, comma-separated, all or none
                       (default error-card,broken-pages,page-errors,broken-links; the kinds:
                       ${findingKinds.join(', ')})
+  --page-timeout S    the time bound of one page once it has loaded, in seconds (default 15): a page
+                      not done by then is reported as one that stopped answering, and the walk goes on
   --network PRESET    a slow phone's network, as DevTools' presets: slow-3g, fast-3g or offline
   --cpu-slowdown N    the phone's processor N times slower (1 to 20)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
@@ -55,6 +57,8 @@ export interface SiteCheckOptions {
   stubExternal: boolean;
   /** The phone turned into landscape. */
   landscape: boolean;
+  /** The time bound of one page, in ms. */
+  pageTimeoutMs: number;
   /** --network and --cpu-slowdown: a slow phone. */
   throttling: Throttling;
   help: boolean;
@@ -78,6 +82,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
       landscape: { type: 'boolean' },
+      'page-timeout': { type: 'string' },
       network: { type: 'string' },
       'cpu-slowdown': { type: 'string' },
       help: { type: 'boolean' },
@@ -106,9 +111,19 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
     landscape: values.landscape === true,
+    pageTimeoutMs: pageTimeoutOption(values['page-timeout']),
     throttling: throttlingOptions(values),
     help,
   };
+}
+
+function pageTimeoutOption(text: string | undefined): number {
+  if (text === undefined) return 15_000;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds < 1 || seconds > 600) {
+    throw new Error(`--page-timeout: seconds from 1 to 600 are needed, not ${text}`);
+  }
+  return Math.round(seconds * 1000);
 }
 
 /** What the check runs on: the simulator and the walk (a test puts others in). */
@@ -170,11 +185,16 @@ export async function runSiteCheck(
       homeUrl: sim.homeUrl,
       maxPages: opts.pages,
       outDir: opts.outDir,
+      pageTimeoutMs: opts.pageTimeoutMs,
+      offline: opts.offline,
       onPage: (p, i) => {
         pages[i] = p;
         const faults = [
+          p.notLoaded !== null ? `did not load (${p.notLoaded})` : '',
+          p.unsettled !== null ? p.unsettled.split(':')[0] : '',
           p.cardErrors.length > 0 ? `${p.cardErrors.length} error card triggers` : '',
           p.pageErrors.length > 0 ? `${p.pageErrors.length} page errors` : '',
+          p.alsoAt.length > 0 ? `also at ${p.alsoAt.join(', ')}` : '',
         ].filter((f) => f !== '');
         console.log(`${i + 1}. ${p.url}${faults.length > 0 ? ` — ${faults.join(', ')}` : ''}`);
       },
@@ -190,6 +210,9 @@ export async function runSiteCheck(
   }
 
   const done = pages.filter((p) => p !== undefined);
+  // A step of the check that failed on a page: the walk went on, but the check did not do its work.
+  const failedSteps = done.flatMap((p, i) => p.checkFailures.map((f) => `page ${i + 1}: ${f}`));
+  if (checkError === undefined && failedSteps.length > 0) checkError = failedSteps.join('\n');
   const findings = findingsOf(done);
   const failing = findings.flat().filter((f) => opts.failOn.includes(f.kind));
   const time = new Date().toISOString();

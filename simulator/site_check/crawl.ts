@@ -2,20 +2,25 @@
 // service origin's links breadth first. For each page, what the app and the phone saw there, by the
 // app's own rules (src/main_webview_page/navigation_policy.ts): which load errors raise the card, what
 // becomes of each link.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../device';
-import { screen } from '../device';
 import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
-import {
-  linkOutcomeFor,
-  raisesErrorCard,
-  type LinkOutcome,
-} from '../../src/main_webview_page/navigation_policy';
+import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
+import { accessibilityPass } from './accessibility';
+import { answers, messageOf, PageState, safeUrl, StepTimeout, stopScript, within } from './bounded';
 import { bridgeCallsSince } from './bridge_calls';
+import { DocumentAnswers, statusProblem } from './document_status';
 import { PageOutputs } from './page_output';
-import type { LinkRecord, LoadErrorRecord, PageRecord, UnderStatusBar } from './page_record';
-import { pageLinksSource, underStatusBarSource } from './page_scripts/generated';
+import type { LinkRecord, PageRecord, UnderStatusBar } from './page_record';
+import {
+  loadErrors,
+  readFacts,
+  readLinks,
+  readUnderStatusBar,
+  type PageFacts,
+} from './page_reading';
 import { Activity, DocumentPages } from './walk_timing';
 
 export interface CrawlOptions {
@@ -33,6 +38,15 @@ export interface CrawlOptions {
    * new on the device (a log line, a page error, a handler call, a web view event, a script run).
    */
   quietMs?: number;
+  /**
+   * The time bound of one page, in ms (default 15 s): what of the page is not done by then is given
+   * up, the page is reported as one that stopped answering or did not settle, and the walk goes on.
+   */
+  pageTimeoutMs?: number;
+  /** How many links of a page are read at most (default 2,000); the report says how many it has. */
+  linkLimit?: number;
+  /** The phone reaches loopback only: host lookups fail for that reason. */
+  offline?: boolean;
   onPage?: (page: PageRecord, index: number) => void;
 }
 
@@ -53,6 +67,22 @@ interface Marks {
   events: number;
   calls: number;
   evaluations: number;
+  answers: number;
+}
+
+/** Chromium's note of a frame that tried to navigate the page it is in (frame busting). */
+const frameBustingNote =
+  /^Unsafe attempt to (initiate navigation|navigate)\b.*\btop-level window\b/s;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A page the walk has seen: by its address and by its text, to know it when it comes again. */
+interface Seen {
+  slot: number;
+  key: string;
+  textDigest: string | null;
 }
 
 /** One walk over a site: its state between the pages, and the steps of one page. */
@@ -61,10 +91,18 @@ class Walk {
   private readonly loadTimeoutMs: number;
   private readonly settleMs: number;
   private readonly quietMs: number;
+  private readonly pageTimeoutMs: number;
+  /** How long one script in the page may take to answer. */
+  private readonly answerMs: number;
+  private readonly linkLimit: number;
   private readonly linkOutcome: (url: string) => LinkOutcome;
   private readonly queue: string[];
-  private readonly seen: Set<string>;
-  // A page's record is complete once the next page's document replaced it: nothing of it can come later.
+  private readonly queued: Set<string>;
+  private readonly seenPages: Seen[] = [];
+  private readonly bustingNoted = new Set<string>();
+  /** The record of each visit of the walk, by visit; null for a visit of a page seen before. */
+  private readonly visits: Array<PageRecord | null> = [];
+  // A visit's record is complete once the next visit's document replaced it: nothing of it can come later.
   private reported = 0;
 
   constructor(
@@ -72,91 +110,251 @@ class Walk {
     private readonly documents: DocumentPages,
     private readonly activity: Activity,
     private readonly outputs: PageOutputs,
+    private readonly answers: DocumentAnswers,
   ) {
     this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
     this.settleMs = opts.settleMs ?? 1_000;
     this.quietMs = opts.quietMs ?? 150;
+    this.pageTimeoutMs = opts.pageTimeoutMs ?? 15_000;
+    this.answerMs = Math.max(500, Math.min(5_000, Math.floor(this.pageTimeoutMs / 3)));
+    this.linkLimit = opts.linkLimit ?? 2_000;
     this.linkOutcome = linkOutcomeFor(opts.serviceOrigin);
     this.queue = [opts.homeUrl];
-    this.seen = new Set([pageKey(opts.homeUrl)]);
+    this.queued = new Set([pageKey(opts.homeUrl)]);
   }
 
   async run(): Promise<PageRecord[]> {
-    for (let index = 0; this.queue.length > 0 && this.pages.length < this.opts.maxPages; index++) {
-      await this.visit(this.queue.shift() as string, index);
+    // Pages seen again take no slot; the walk's visits are bounded all the same.
+    const maxVisits = this.opts.maxPages * 4;
+    for (
+      let visit = 0;
+      this.queue.length > 0 && this.pages.length < this.opts.maxPages && visit < maxVisits;
+      visit++
+    ) {
+      await this.visit(this.queue.shift() as string, visit);
     }
-    this.report(this.pages.length);
+    this.report(this.visits.length);
     return this.pages;
   }
 
   private report(upTo: number): void {
     for (; this.reported < upTo; this.reported++) {
-      const record = this.pages[this.reported] as PageRecord;
+      const record = this.visits[this.reported];
       const { pageErrors, consoleErrors } = this.outputs.takeFor(this.reported);
+      for (const text of consoleErrors) {
+        if (!this.frameBusting(text, record ?? null)) record?.consoleErrors.push(text);
+      }
+      if (!record) continue; // the same page again: what it said, it said there
       record.pageErrors.unshift(...pageErrors);
-      record.consoleErrors.push(...consoleErrors);
-      this.opts.onPage?.(record, this.reported);
+      this.opts.onPage?.(record, this.pages.indexOf(record));
     }
   }
 
-  private async visit(url: string, index: number): Promise<void> {
+  /**
+   * Takes Chromium's note of a frame-busting attempt, true when it is one. Chromium says it again as
+   * later documents load: it goes to the page it names (else `current`), once.
+   */
+  private frameBusting(text: string, current: PageRecord | null): boolean {
+    if (!frameBustingNote.test(text)) return false;
+    const from = /from frame with URL '([^']*)'/.exec(text)?.[1];
+    const named =
+      from === undefined
+        ? undefined
+        : this.pages.find((p) =>
+            [p.url, p.finalUrl, ...p.alsoAt].some((u) => pageKey(u) === pageKey(from)),
+          );
+    const owner = named ?? current;
+    if (!owner) return true;
+    const key = `${this.pages.indexOf(owner)}\n${text.replace(/from frame with URL '[^']*'/, '')}`;
+    if (!this.bustingNoted.has(key)) {
+      this.bustingNoted.add(key);
+      owner.frameBusting.push(text);
+    }
+    return true;
+  }
+
+  private async visit(url: string, visit: number): Promise<void> {
     const { device } = this.opts;
-    this.documents.pageStarted(index);
+    this.documents.pageStarted(visit);
     const marks: Marks = {
       events: device.webViewEvents.length,
       calls: device.handlerCalls.length,
       evaluations: device.evaluations.length,
+      answers: this.answers.length,
     };
-    const finished = await this.load(url, index, marks);
-    // The pages before this one have no document left: their records are complete.
-    if (this.documents.now() === index) this.report(index);
-    const screenshot = `page-${index + 1}.png`;
-    await this.settleAndShoot(marks, path.join(this.opts.outDir, screenshot));
-    const record = await this.record(url, marks, screenshot, finished);
+    // The page's time bound starts as it has loaded (its load has a bound of its own).
+    const page = new PageState(Date.now() + this.loadTimeoutMs + this.pageTimeoutMs);
+    let finished = false;
+    try {
+      finished = await this.load(url, visit, marks);
+    } catch (error) {
+      await page.failed('loading the page', error, () => this.unhang(page));
+    }
+    page.deadline = Date.now() + this.pageTimeoutMs;
+    const { deadline } = page;
+    // The visits before this one have no document left: their records are complete.
+    if (this.documents.now() === visit) this.report(visit);
+    if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
+    const facts = page.stopped
+      ? null
+      : await readFacts(device, this.answerMs).catch((e: unknown) =>
+          page.failed("reading the page's text", e, () => this.unhang(page)),
+        );
+    const key = pageKey(safeUrl(device));
+    const same = this.seenPages.find(
+      (p) => p.key === key || (facts && p.textDigest === facts.textDigest),
+    );
+    if (same && !page.stopped) {
+      this.visits[visit] = null;
+      (this.pages[same.slot] as PageRecord).alsoAt.push(url);
+      return;
+    }
+    const screenshot = `page-${this.pages.length + 1}.png`;
+    const file = path.join(this.opts.outDir, screenshot);
+    if (!page.stopped) {
+      await this.settleAndShoot(marks, file, deadline).catch((e: unknown) =>
+        page.failed('taking the screenshot', e, () => this.unhang(page)),
+      );
+    }
+    // A page whose script was stopped answers again: it is shown as it was left.
+    if (page.stopped && !existsSync(file)) {
+      await within(device.screenshot(file), this.answerMs, 'taking the screenshot').catch(
+        () => undefined,
+      );
+    }
+    const record = await this.record(url, marks, screenshot, finished, facts, page);
+    this.seenPages.push({ slot: this.pages.length, key, textDigest: facts?.textDigest ?? null });
     this.pages.push(record);
+    this.visits[visit] = record;
+    await this.clearScreen(record);
+    // The links of an error page are the server's, not the site's.
+    if (record.notLoaded === null) this.follow(record.links);
+  }
+
+  /**
+   * A step got no answer in time: the page is given the rest of its time bound to answer (a page
+   * busy laying out a huge document is slow, not hung); when it still does not, the script that
+   * holds its renderer is stopped and the page noted as one that stopped answering.
+   */
+  private async unhang(page: PageState): Promise<void> {
+    if (page.stopped) return;
+    const { device } = this.opts;
+    if (await answers(device, Math.max(this.answerMs, page.deadline - Date.now()))) return;
+    page.stopped = `stopped answering: the page held its renderer past its time bound of ${this.pageTimeoutMs} ms (its script was stopped)`;
+    await stopScript(device).catch((e: unknown) => {
+      page.checkFailures.push(`stopping the page's script: ${messageOf(e)}`);
+    });
+  }
+
+  /**
+   * What one page leaves on the screen is gone before the next: a permission prompt is denied, the
+   * error card is closed.
+   */
+  private async clearScreen(record: PageRecord): Promise<void> {
+    const { device } = this.opts;
+    for (let i = 0; i < 3 && device.permissionPrompt; i++) {
+      const prompt = device.permissionPrompt;
+      record.permissionPrompts.push(prompt.title);
+      await within(device.answerPermission('deny', 1_000), 5_000, 'denying a permission').catch(
+        (e: unknown) => record.checkFailures.push(`denying "${prompt.title}": ${messageOf(e)}`),
+      );
+    }
     // The next page starts without the card of this one.
     const card = device.page.getByText('取消', { exact: true }).locator('visible=true');
-    if (record.cardErrors.length > 0 && (await card.count()) > 0) {
+    if (record.cardErrors.length > 0 && (await card.count().catch(() => 0)) > 0) {
       await card
         .first()
-        .tap()
+        .tap({ timeout: 5_000 })
         .catch(() => undefined);
     }
-    this.follow(record.links);
   }
 
   /** Loads the page in the web view; false when it did not finish loading in time. */
   private async load(url: string, index: number, marks: Marks): Promise<boolean> {
     const { device } = this.opts;
+    const stopped = (e: WebViewEvent) => e.type === 'loadStop';
     if (index === 0) {
       await device.launchApp();
-    } else {
-      const current = device.webViewFrame().url();
-      const go = `location.href = ${JSON.stringify(url)};`;
-      // A step inside the same document loads nothing: load it anew.
-      await device.evaluateInWebView(
-        sameDocument(current, url) ? `${go} location.reload(); null` : `${go} null`,
+      return device.waitForWebViewEvent(stopped, marks.events, this.loadTimeoutMs).then(
+        () => true,
+        () => false,
       );
     }
-    const stopped = (e: WebViewEvent) => e.type === 'loadStop';
-    return device.waitForWebViewEvent(stopped, marks.events, this.loadTimeoutMs).then(
-      () => true,
-      () => false,
-    );
+    const current = safeUrl(device);
+    const go = `location.href = ${JSON.stringify(url)};`;
+    // A step inside the same document loads nothing: load it anew.
+    const again = sameDocument(current, url);
+    const script = again ? `${go} location.reload(); null` : `${go} null`;
+    // A page between two documents of its own answers with an error: it is asked again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await within(device.evaluateInWebView(script), this.answerMs, 'sending the web view on');
+        break;
+      } catch (error) {
+        if (error instanceof StepTimeout || attempt >= 5) throw error;
+        await delay(50);
+      }
+    }
+    // The load stop of a document that is not the one left (unless the page itself was asked for).
+    const arrived = (e: WebViewEvent) =>
+      e.type === 'loadStop' && (again || pageKey(e.url ?? '') !== pageKey(current));
+    const deadline = Date.now() + this.loadTimeoutMs;
+    const outcome = await this.waitForLoad(marks.events, arrived, deadline, current);
+    if (outcome !== 'held') return outcome === 'arrived';
+    // The page keeps loading itself over the walk's step (a reload of its own wins over a script's
+    // navigation): the web view is sent there as the host loads a page.
+    const mark = device.webViewEvents.length;
+    await within(
+      device
+        .webViewFrame()
+        .goto(url, { waitUntil: 'commit', timeout: 0 })
+        .catch(() => null),
+      this.answerMs,
+      'loading the page',
+    ).catch(() => null);
+    return (await this.waitForLoad(mark, arrived, deadline, null)) === 'arrived';
+  }
+
+  /**
+   * Waits for a load stop `arrived` after `mark`: "held" once the document left (`held`) has
+   * stopped loading twice since, "late" at the deadline.
+   */
+  private async waitForLoad(
+    mark: number,
+    arrived: (e: WebViewEvent) => boolean,
+    deadline: number,
+    held: string | null,
+  ): Promise<'arrived' | 'held' | 'late'> {
+    const { device } = this.opts;
+    for (;;) {
+      const events = device.webViewEvents.slice(mark).map((r) => r.event);
+      if (events.some(arrived)) return 'arrived';
+      const again = events.filter(
+        (e) => e.type === 'loadStop' && held !== null && pageKey(e.url ?? '') === pageKey(held),
+      );
+      if (again.length >= 2) return 'held';
+      if (Date.now() >= deadline) return 'late';
+      await delay(25);
+    }
   }
 
   /**
    * The screenshot is taken once the page is idle, and stands when the page stays quiet after it;
-   * when something happened meanwhile, it is taken again, up to settleMs after the load stop.
-   * Bridge calls waiting for their answers keep the page busy.
+   * when something happened meanwhile, it is taken again, up to settleMs after the load stop (and
+   * never past the page's time bound). Bridge calls waiting for their answers keep the page busy.
    */
-  private async settleAndShoot(marks: Marks, file: string): Promise<void> {
+  private async settleAndShoot(marks: Marks, file: string, pageDeadline: number): Promise<void> {
     const { device } = this.opts;
     const { activity, settleMs } = this;
     const busy = () => bridgeCallsSince(device, marks).some((c) => c.waiting);
-    const shoot = () => device.screenshot(file);
-    const deadline = Date.now() + settleMs;
-    await activity.settle(0, settleMs, busy);
+    const shoot = () =>
+      within(
+        device.screenshot(file),
+        Math.max(1_000, pageDeadline - Date.now()),
+        'taking the screenshot',
+      );
+    const deadline = Math.min(Date.now() + settleMs, pageDeadline);
+    await activity.settle(0, deadline - Date.now(), busy);
     for (;;) {
       const before = activity.stamp();
       await shoot();
@@ -174,54 +372,83 @@ class Walk {
     marks: Marks,
     screenshot: string,
     finished: boolean,
+    facts: PageFacts | null,
+    page: PageState,
   ): Promise<PageRecord> {
     const { device } = this.opts;
     const events = device.webViewEvents.slice(marks.events);
     const loadStart = events.find((r) => r.event.type === 'loadStart');
     const loadStop = events.find((r) => r.event.type === 'loadStop');
-    const errors: LoadErrorRecord[] = events.flatMap(({ event }) =>
-      event.type === 'receivedError'
-        ? [
-            {
-              url: event.request.url,
-              errorType: event.errorType,
-              description: event.description,
-              isForMainFrame: event.request.isForMainFrame,
-            },
-          ]
-        : [],
-    );
+    const errors = loadErrors(events, this.opts.offline === true);
     const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
+    const answer = await this.answers.lastSince(marks.answers);
     let links: LinkRecord[] = [];
+    let linksTotal = 0;
     let underStatusBar: UnderStatusBar[] = [];
-    const finalUrl = device.webViewFrame().url();
-    if (finished && !finalUrl.startsWith('chrome-error:')) {
-      const found = await device
-        .evaluateInWebView<Array<{ url: string; text: string }>>(`(${pageLinksSource})()`)
-        .catch(() => []);
-      links = found.map((l) => ({ ...l, outcome: this.linkOutcome(l.url) }));
-      if (!asksStatusBarHeight) {
-        underStatusBar = await device
-          .evaluateInWebView<UnderStatusBar[]>(
-            `(${underStatusBarSource})(${screen.statusBarHeight})`,
-          )
-          .catch(() => []);
+    const finalUrl = safeUrl(device);
+    if (finished && !page.stopped && !finalUrl.startsWith('chrome-error:')) {
+      const found = await readLinks(device, this.linkLimit, this.answerMs).catch((e: unknown) =>
+        page.failed("reading the page's links", e, () => this.unhang(page)),
+      );
+      if (found) {
+        links = found.links.map((l) => ({ ...l, outcome: this.linkOutcome(l.url) }));
+        linksTotal = found.total;
+      }
+      if (!asksStatusBarHeight && !page.stopped) {
+        underStatusBar =
+          (await readUnderStatusBar(device, this.answerMs).catch((e: unknown) =>
+            page.failed('reading what is under the status bar', e, () => this.unhang(page)),
+          )) ?? [];
       }
     }
+    // The accessibility pass, within what is left of the page's time bound.
+    let accessibility: PageRecord['accessibility'] = null;
+    if (finished && !page.stopped && !finalUrl.startsWith('chrome-error:')) {
+      const timeoutMs = Math.max(this.answerMs, page.deadline - Date.now());
+      const started = Date.now();
+      accessibility = await accessibilityPass(device.webViewFrame(), { timeoutMs }).catch(
+        async () => {
+          // A pass that ran out of time still holds the page: it is stopped before the next step.
+          if (Date.now() - started >= timeoutMs) await stopScript(device).catch(() => undefined);
+          return null;
+        },
+      );
+    }
+    // Documents the page loaded by itself after its load stop: a page that reloads or moves on
+    // without end never comes to rest.
+    const stopAt = events.findIndex((r) => r.event.type === 'loadStop');
+    const ownDocuments =
+      stopAt < 0 ? 0 : events.slice(stopAt).filter((r) => r.event.type === 'loadStart').length;
+    const unsettled =
+      page.stopped ??
+      (ownDocuments >= 3
+        ? `did not settle: it loaded ${ownDocuments} more documents by itself after it had loaded`
+        : null);
     const record: PageRecord = {
       url,
       finalUrl,
+      status: answer?.status ?? null,
+      notLoaded: statusProblem(answer),
+      unsettled,
+      alsoAt: [],
       screenshot,
       loadMs: loadStart && loadStop ? loadStop.time - loadStart.time : null,
-      cardErrors: errors.filter((e) => raisesErrorCard(e.errorType)),
-      ignoredErrors: errors.filter((e) => !raisesErrorCard(e.errorType)),
+      cardErrors: errors.card,
+      ignoredErrors: errors.ignored,
       links,
+      linksTotal: Math.max(linksTotal, links.length),
+      viewportMeta: facts?.viewportMeta ?? null,
+      frameBusting: [],
+      permissionPrompts: [],
+      accessibility,
       bridgeCalls,
       pageErrors: [],
       consoleErrors: [],
       asksStatusBarHeight,
       underStatusBar,
+      // What could not be read of a page that kept replacing its document is the page's doing.
+      checkFailures: unsettled === null ? page.checkFailures : [],
     };
     if (!finished) {
       record.pageErrors.push(`The page did not finish loading within ${this.loadTimeoutMs} ms`);
@@ -236,8 +463,8 @@ class Walk {
         continue;
       if (!/^https?:/i.test(link.url)) continue;
       const key = pageKey(link.url);
-      if (this.seen.has(key)) continue;
-      this.seen.add(key);
+      if (this.queued.has(key)) continue;
+      this.queued.add(key);
       this.queue.push(link.url);
     }
   }
@@ -248,5 +475,6 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
   const documents = new DocumentPages(device.webViewEvents);
   const activity = new Activity(device, device.page);
   const outputs = await PageOutputs.follow(device, documents);
-  return new Walk(opts, documents, activity, outputs).run();
+  const answers = DocumentAnswers.follow(device);
+  return new Walk(opts, documents, activity, outputs, answers).run();
 }

@@ -68,6 +68,87 @@ describe('the findings of a walk', () => {
     );
     assert.deepEqual(onFine, []);
   });
+
+  it('counts what the page answered and how it behaved: its status, its rest, its tag, its framing', () => {
+    const home = pageRecord(`${origin}/`, {
+      links: [
+        { url: `${origin}/missing.html`, text: 'missing', outcome: { kind: 'webview' } },
+        { url: `${origin}/index.html`, text: 'home again', outcome: { kind: 'webview' } },
+      ],
+    });
+    const cases: Array<[string, Partial<Parameters<typeof pageRecord>[1]>, string[][]]> = [
+      [
+        'an error status',
+        { status: 404, notLoaded: 'HTTP 404' },
+        [['broken-pages', 'The page did not load: HTTP 404']],
+      ],
+      [
+        'a page that held its renderer',
+        { unsettled: 'stopped answering: held' },
+        [['broken-pages', 'The page stopped answering: held']],
+      ],
+      [
+        'no viewport meta tag',
+        { viewportMeta: false },
+        [
+          [
+            'viewport',
+            'no viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit',
+          ],
+        ],
+      ],
+      ['a tag that could not be read', { viewportMeta: null }, []],
+      [
+        'an accessibility violation',
+        {
+          accessibility: [
+            {
+              id: 'image-alt',
+              impact: 'critical',
+              help: 'Images must have alternative text',
+              helpUrl: 'https://dequeuniversity.com/rules/axe/4.10/image-alt',
+              nodes: [{ target: '#no-alt', html: '<img id="no-alt">' }],
+              count: 1,
+            },
+          ],
+        },
+        [['accessibility', 'critical image-alt: Images must have alternative text (1 element)']],
+      ],
+      ['no accessibility pass', { accessibility: null }, []],
+      [
+        'frame busting',
+        { frameBusting: ['Unsafe attempt to initiate navigation'] },
+        [['frame-busting', 'Unsafe attempt to initiate navigation']],
+      ],
+    ];
+    for (const [name, fill, expected] of cases) {
+      const page = pageRecord(`${origin}/missing.html`, fill);
+      const [onHome, onPage] = findingsOf([home, page]);
+      assert.deepEqual(
+        onPage?.map((f) => [f.kind, f.message]),
+        expected,
+        name,
+      );
+      const broken = page.notLoaded !== null;
+      assert.deepEqual(
+        onHome?.map((f) => f.kind),
+        broken ? ['broken-links'] : [],
+        `${name}: the link to it`,
+      );
+    }
+    // A page seen again at another address: the links to that address are broken as well.
+    const gone = pageRecord(`${origin}/missing.html`, {
+      notLoaded: 'HTTP 502',
+      alsoAt: [`${origin}/index.html`],
+    });
+    assert.deepEqual(
+      findingsOf([home, gone])[0]?.map((f) => f.message),
+      [
+        `${origin}/missing.html: the page did not load (HTTP 502)`,
+        `${origin}/index.html: the page did not load (HTTP 502)`,
+      ],
+    );
+  });
 });
 
 describe('--fail-on', () => {

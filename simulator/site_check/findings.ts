@@ -7,7 +7,10 @@ import type { PageRecord } from './page_record';
 export const findingKinds = [
   /** A load error that would raise the app's error card. */
   'error-card',
-  /** A page of the walk whose document did not load. */
+  /**
+   * A page of the walk whose document did not load (a load error, an error status, the dev server not
+   * answering), or that stopped answering (a script held its renderer) or never came to rest.
+   */
   'broken-pages',
   /** An uncaught error or unhandled rejection of a page (or a page that never finished loading). */
   'page-errors',
@@ -19,6 +22,12 @@ export const findingKinds = [
   'console-errors',
   /** Visible content under the status bar on a page that never asks for its height. */
   'status-bar',
+  /** A page without a viewport meta tag: the phone lays it out 980 px wide and zooms out. */
+  'viewport',
+  /** A page that tries to take the place of the page it is in (what a frame cannot hide). */
+  'frame-busting',
+  /** A serious or critical violation of the accessibility pass (axe-core). */
+  'accessibility',
 ] as const;
 
 export type FindingKind = (typeof findingKinds)[number];
@@ -61,6 +70,7 @@ export function parseFailOn(text: string | undefined): FindingKind[] {
 
 /** The load error of the page's own document, if it did not load. */
 function documentError(page: PageRecord): string | null {
+  if (page.notLoaded !== null) return page.notLoaded;
   const own = [...page.cardErrors, ...page.ignoredErrors].find((e) => e.isForMainFrame);
   if (own) return `${own.errorType} (${own.description})`;
   if (page.finalUrl.startsWith('chrome-error:')) return 'an error page instead of the document';
@@ -82,7 +92,9 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
   const broken = new Map<string, string>();
   for (const p of pages) {
     const error = documentError(p);
-    if (error !== null) broken.set(pageKey(p.url), error);
+    if (error === null) continue;
+    broken.set(pageKey(p.url), error);
+    for (const other of p.alsoAt) broken.set(pageKey(other), error);
   }
   return pages.map((p) => {
     const out: Finding[] = [];
@@ -93,9 +105,11 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
       out.push({
         kind: 'error-card',
         message: `${e.errorType} ${e.url}${e.isForMainFrame ? ' (the page itself)' : ''}`,
-        detail: e.description,
+        detail: e.note !== undefined ? `${e.description}; ${e.note}` : e.description,
       });
     }
+    if (p.unsettled !== null)
+      out.push({ kind: 'broken-pages', message: `The page ${p.unsettled}` });
     for (const e of p.pageErrors) out.push({ kind: 'page-errors', ...withDetail(e) });
     const origin = originOf(p.url);
     const brokenLinks = new Set<string>();
@@ -117,7 +131,24 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
       }
     }
     for (const e of p.consoleErrors) out.push({ kind: 'console-errors', ...withDetail(e) });
-    if (!p.asksStatusBarHeight) {
+    for (const e of p.frameBusting) out.push({ kind: 'frame-busting', ...withDetail(e) });
+    // An error page is the server's: what it shows is not the site's page.
+    const shown = p.notLoaded === null;
+    for (const v of shown ? (p.accessibility ?? []) : []) {
+      out.push({
+        kind: 'accessibility',
+        message: `${v.impact} ${v.id}: ${v.help} (${v.count} ${v.count === 1 ? 'element' : 'elements'})`,
+        detail: [v.helpUrl, ...v.nodes.map((n) => `${n.target}: ${n.html}`)].join('\n'),
+      });
+    }
+    if (shown && p.viewportMeta === false) {
+      out.push({
+        kind: 'viewport',
+        message:
+          'no viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit',
+      });
+    }
+    if (shown && !p.asksStatusBarHeight) {
       for (const u of p.underStatusBar) {
         out.push({
           kind: 'status-bar',

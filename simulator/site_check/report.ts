@@ -2,6 +2,7 @@
 // pages' screenshots) for the site's developers, and the summary line.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pageKey } from './crawl';
 import type { LinkRecord, PageRecord } from './page_record';
 
 export interface Summary {
@@ -11,6 +12,12 @@ export interface Summary {
   /** Distinct links the app drops without a word. */
   deadLinks: number;
   pageErrors: number;
+  /** Pages whose document did not load (an error status, the dev server not answering). */
+  brokenPages: number;
+  /** Distinct links of the site to pages of the walk that did not load. */
+  brokenLinks: number;
+  /** Pages that stopped answering or did not settle. */
+  unsettled: number;
   /** Whether the check failed (an error card or a page error). */
   failed: boolean;
   line: string;
@@ -25,21 +32,55 @@ export interface Report {
   pages: PageRecord[];
 }
 
+/** The links of the service origin to pages of the walk that did not load, each once, with the reason. */
+export function brokenLinksOf(
+  pages: PageRecord[],
+): Array<{ url: string; on: string; why: string }> {
+  const broken = new Map<string, string>();
+  for (const p of pages) {
+    if (p.notLoaded === null) continue;
+    broken.set(pageKey(p.url), p.notLoaded);
+    for (const other of p.alsoAt) broken.set(pageKey(other), p.notLoaded);
+  }
+  const out = new Map<string, { url: string; on: string; why: string }>();
+  for (const p of pages) {
+    for (const l of p.links) {
+      const why = broken.get(pageKey(l.url));
+      if (l.outcome.kind === 'webview' && why !== undefined && !out.has(l.url))
+        out.set(l.url, { url: l.url, on: p.url, why });
+    }
+  }
+  return [...out.values()];
+}
+
 export function summarize(pages: PageRecord[]): Summary {
   const errorCardPages = pages.filter((p) => p.cardErrors.length > 0).length;
   const deadLinks = new Set(
     pages.flatMap((p) => p.links.filter((l) => l.outcome.kind === 'dropped').map((l) => l.url)),
   ).size;
   const pageErrors = pages.reduce((n, p) => n + p.pageErrors.length, 0);
+  const brokenPages = pages.filter((p) => p.notLoaded !== null).length;
+  const brokenLinks = brokenLinksOf(pages).length;
+  const unsettled = pages.filter((p) => p.unsettled !== null).length;
+  const more = [
+    brokenPages > 0 ? `${brokenPages} did not load` : '',
+    brokenLinks > 0 ? `${brokenLinks} broken links` : '',
+    unsettled > 0 ? `${unsettled} did not settle or stopped answering` : '',
+  ].filter((m) => m !== '');
   return {
     pages: pages.length,
     errorCardPages,
     deadLinks,
     pageErrors,
-    failed: errorCardPages > 0 || pageErrors > 0,
+    brokenPages,
+    brokenLinks,
+    unsettled,
+    failed:
+      errorCardPages > 0 || pageErrors > 0 || brokenPages > 0 || brokenLinks > 0 || unsettled > 0,
     line:
       `${pages.length} pages, ${errorCardPages} would show the error card, ` +
-      `${deadLinks} dead links, ${pageErrors} page errors`,
+      `${deadLinks} dead links, ${pageErrors} page errors` +
+      more.map((m) => `, ${m}`).join(''),
   };
 }
 
@@ -68,7 +109,18 @@ function list<T>(title: string, items: T[], row: (item: T) => string, bad = fals
 }
 
 function pageSection(p: PageRecord, i: number): string {
-  const failed = p.cardErrors.length > 0 || p.pageErrors.length > 0;
+  const failed =
+    p.cardErrors.length > 0 ||
+    p.pageErrors.length > 0 ||
+    p.notLoaded !== null ||
+    p.unsettled !== null;
+  const problems = [
+    ...(p.notLoaded !== null ? [`The page did not load: ${p.notLoaded}`] : []),
+    ...(p.unsettled !== null ? [`The page ${p.unsettled}`] : []),
+    ...(p.viewportMeta === false
+      ? ['No viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit']
+      : []),
+  ];
   const statusBar = p.asksStatusBarHeight
     ? '<p>Asks "getStatusBarHeight".</p>'
     : list(
@@ -82,17 +134,24 @@ function pageSection(p: PageRecord, i: number): string {
 <div class="details">
 <h2>${i + 1}. <a href="${esc(p.finalUrl)}">${esc(p.url)}</a></h2>
 ${p.finalUrl !== p.url ? `<p>Ended at <code>${esc(p.finalUrl)}</code></p>` : ''}
-<p>Load: ${p.loadMs === null ? 'did not finish' : `${p.loadMs} ms from load start to load stop`}</p>
+<p>Load: ${p.loadMs === null ? 'did not finish' : `${p.loadMs} ms from load start to load stop`}${p.status === null ? '' : `, HTTP ${p.status}`}</p>
+${problems.map((t) => `<p class="bad">${esc(t)}</p>`).join('')}
+${p.alsoAt.length > 0 ? list('The same page at', p.alsoAt, (u) => esc(u)) : ''}
 ${list(
   'Would show the error card',
   p.cardErrors,
   (e) =>
-    `<code>${esc(e.errorType)}</code> ${esc(e.url)} <span class="note">${esc(e.description)}${e.isForMainFrame ? ', the page itself' : ''}</span>`,
+    `<code>${esc(e.errorType)}</code> ${esc(e.url)} <span class="note">${esc(e.description)}${e.isForMainFrame ? ', the page itself' : ''}</span>` +
+    (e.note !== undefined ? ` <span class="note">(${esc(e.note)})</span>` : ''),
   true,
 )}
 ${p.ignoredErrors.length > 0 ? list('Load errors the app lets pass', p.ignoredErrors, (e) => `<code>${esc(e.errorType)}</code> ${esc(e.url)}`) : ''}
 ${list('Page errors', p.pageErrors, (e) => `<pre>${esc(e)}</pre>`, true)}
 ${list('Console errors', p.consoleErrors, (e) => `<pre>${esc(e)}</pre>`)}
+${p.frameBusting.length > 0 ? list('Tries to take the place of the page it is in (frame busting)', p.frameBusting, (e) => `<pre>${esc(e)}</pre>`, true) : ''}
+${p.permissionPrompts.length > 0 ? list('Permission prompts (denied by the check)', p.permissionPrompts, (t) => esc(t)) : ''}
+${p.accessibility !== null && p.accessibility.length > 0 ? list('Accessibility (serious and critical)', p.accessibility, (v) => `<code>${esc(v.id)}</code> ${esc(v.impact)}: ${esc(v.help)} (${v.count}) <span class="note">${esc(v.nodes.map((n) => n.target).join(', '))}</span>`, true) : ''}
+${p.checkFailures.length > 0 ? list('Steps of the check that failed here', p.checkFailures, (t) => esc(t), true) : ''}
 ${statusBar}
 ${list(
   'Bridge calls',
@@ -107,7 +166,9 @@ ${list(
     }`,
 )}
 ${list(
-  'Links',
+  p.linksTotal > p.links.length
+    ? `Links (the first ${p.links.length} of ${p.linksTotal})`
+    : 'Links',
   p.links,
   (l) =>
     `<span class="link ${l.outcome.kind}">${esc(outcomeText[l.outcome.kind])}</span> ${esc(l.url)}` +

@@ -12,6 +12,8 @@ interface DevicePageParams {
   config: object;
   /** The phone's pixel ratio. */
   devicePixelRatio: number;
+  /** The phone's screen in CSS pixels, as the web view's documents read it. */
+  screen: { width: number; height: number };
 }
 
 /** The parts of the Navigation API the script uses (Chromium has it; TypeScript's DOM types do not). */
