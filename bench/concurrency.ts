@@ -9,11 +9,11 @@ import {
   type MixedCallsSummary,
   type ProbeWindow,
 } from './lib/phone';
-import { heading, note, row } from './lib/report';
-import { formatMs, formatRatio, interleaved, median, roundRatios } from './lib/stats';
+import { heading, note, row, targets } from './lib/report';
+import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
 
 const calls = 1000;
-const rounds = 5;
+const rounds = 3;
 
 function mixedCalls(frame: Frame, inSeries: boolean): Promise<MixedCallsSummary> {
   return frame.evaluate(
@@ -54,9 +54,13 @@ export async function benchConcurrency(phone: BenchPhone): Promise<void> {
   note('one handleResponse with its own callId, or the error naming its own method and none.');
   row('all at once, total', formatMs(median(series.atOnce)));
   row('one after another, total', formatMs(median(series.inSeries)));
-  row(
-    'at once / one after another',
-    formatRatio(median(roundRatios(series.atOnce, series.inSeries))),
+  const ratio = median(roundRatios(series.atOnce, series.inSeries));
+  row('at once / one after another', `${formatRatio(ratio)}   ${verdict(ratio, 0.2)}`);
+  targets.add(
+    `${calls} calls at once / one after another`,
+    ratio,
+    0.2,
+    `${formatMs(median(series.atOnce))} / ${formatMs(median(series.inSeries))}`,
   );
   row('calls issued at once (all rounds)', String(sum('calls')));
   row('answered / correct', `${sum('answered')} / ${sum('correct')}`);

@@ -5,6 +5,7 @@ import { benchBadInput } from './bad_input';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
 import { benchConcurrency } from './concurrency';
 import { startBenchPhone, type BenchPhone } from './lib/phone';
+import { note, row, targets } from './lib/report';
 import { formatMs } from './lib/stats';
 import { benchMemory } from './memory';
 import { benchSite } from './site';
@@ -22,6 +23,9 @@ const benchmarks: Record<string, (phone: BenchPhone) => Promise<void>> = {
 const alone: Record<string, () => Promise<void>> = {
   site: benchSite,
 };
+
+/** The whole bench should finish within this. */
+const benchLimitMs = 10 * 60_000;
 
 const known = [...Object.keys(benchmarks), ...Object.keys(alone)];
 
@@ -44,8 +48,10 @@ async function main(): Promise<void> {
   );
   let phone: BenchPhone | null = null;
   let failed = false;
+  const took: [string, number][] = [];
   try {
     for (const name of chosen) {
+      const t0 = Date.now();
       try {
         const own = alone[name];
         if (own) {
@@ -60,11 +66,36 @@ async function main(): Promise<void> {
           `\n${name}: could not finish: ${error instanceof Error ? error.stack : String(error)}`,
         );
       }
+      took.push([name, Date.now() - t0]);
     }
   } finally {
     await phone?.close();
   }
-  console.log(`\nAll done in ${formatMs(Date.now() - started)}.`);
+  const elapsed = Date.now() - started;
+  if (chosen.length === known.length) {
+    const longest = [...took].sort((a, b) => b[1] - a[1])[0];
+    targets.add(
+      'the whole bench / 10 minutes',
+      elapsed / benchLimitMs,
+      1,
+      `${formatMs(elapsed)} / ${formatMs(benchLimitMs)}`,
+      longest ? `the longest part: ${longest[0]}, ${formatMs(longest[1])}` : undefined,
+    );
+  }
+  if (targets.list.length > 0) {
+    targets.print();
+    note('Where the time went:');
+    for (const [name, ms] of took) row(`  ${name}`, formatMs(ms));
+    row(
+      'load average at the end',
+      os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' '),
+    );
+    if (failed) note('Some benchmarks did not finish: their targets are not above.');
+  }
+  console.log(`\nAll done in ${formatMs(elapsed)}.`);
   if (failed) process.exitCode = 1;
 }
 

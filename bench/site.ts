@@ -5,15 +5,18 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startDemoSite, type DemoSite } from '../simulator/demo-site/server';
 import { repoRoot } from '../simulator/device/build';
-import { startSimulator, type Simulator } from '../simulator/device';
+import { chromiumArgs, findChromium, runningAsRoot } from '../simulator/device/chromium';
+import { screen, startSimulator, type Simulator } from '../simulator/device';
 import type { Report } from '../simulator/site_check/report';
 import { launchToMainPage } from './lib/phone';
-import { heading, note, row } from './lib/report';
+import { heading, note, row, targets } from './lib/report';
 import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
 
-const startRounds = 5;
-const checkRounds = 5;
+const startRounds = 3;
+const checkRounds = 3;
 const checkedPages = 20;
 /** Links per page of the generated site (a tree, breadth first: more pages than the check visits). */
 const fanOut = 4;
@@ -30,9 +33,14 @@ interface CommandRun {
 
 /** Runs `npm …` in the checkout and times it from the spawn to the exit. */
 function runNpm(args: string[], timeoutMs: number): Promise<CommandRun> {
+  return runCommand(npm, args, timeoutMs);
+}
+
+/** Runs a command in the checkout and times it from the spawn to the exit. */
+function runCommand(command: string, args: string[], timeoutMs: number): Promise<CommandRun> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(npm, args, {
+    const child = spawn(command, args, {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FORCE_COLOR: '0' },
@@ -57,6 +65,74 @@ function failure(what: string, run: CommandRun): Error {
   return new Error(
     `${what} exited with ${run.code} after ${formatMs(run.ms)}:\n${run.stdout}\n${run.stderr}`,
   );
+}
+
+/** The switches the phone's Chromium gets, for a plain Chromium reaching a site the bench serves. */
+function plainChromiumArgs(site: DemoSite): string[] {
+  return chromiumArgs({
+    openNetwork: false,
+    headless: true,
+    deviceScaleFactor: screen.deviceScaleFactor,
+    trustedSpki: [site.spkiHash],
+  });
+}
+
+function chromiumPath(): string {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found');
+  return executablePath;
+}
+
+/**
+ * `chromium --headless --screenshot` of one page, as a user runs it: from the spawn to the exit, a
+ * window of the phone's size, the phone's switches, a profile of its own kept from run to run.
+ */
+async function chromiumScreenshot(site: DemoSite, url: string, tmp: string): Promise<number> {
+  const shot = path.join(tmp, 'chromium-shot.png');
+  rmSync(shot, { force: true });
+  const args = [
+    '--headless',
+    ...(runningAsRoot() ? ['--no-sandbox'] : []),
+    `--user-data-dir=${path.join(tmp, 'chromium-profile')}`,
+    ...plainChromiumArgs(site),
+    `--window-size=${screen.width},${screen.height}`,
+    `--screenshot=${shot}`,
+    url,
+  ];
+  const run = await runCommand(chromiumPath(), args, 60_000);
+  if (run.code !== 0 || !existsSync(shot)) throw failure(`chromium ${args.join(' ')}`, run);
+  return run.ms;
+}
+
+/**
+ * One scripted browser visiting pages in turn, as a developer's own script would: Playwright, one
+ * mobile-emulated page of the phone's size, each page to its load event and a screenshot. The time
+ * of the visits alone (the browser already started), in ms.
+ */
+async function scriptedVisits(site: DemoSite, urls: string[], tmp: string): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: !runningAsRoot(),
+    args: plainChromiumArgs(site),
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const t0 = performance.now();
+    for (const [i, url] of urls.entries()) {
+      await page.goto(url, { waitUntil: 'load' });
+      await page.screenshot({ path: path.join(tmp, `scripted-${i + 1}.png`) });
+    }
+    return performance.now() - t0;
+  } finally {
+    await browser.close();
+  }
 }
 
 /** A site of `count` pages under /h5/: the home page and numbered pages, each linking `fanOut` on. */
@@ -110,39 +186,61 @@ export function writeGeneratedSite(dir: string, count: number): void {
   }
 }
 
-/** `npm start` on a site folder against the same on the demo site: a screenshot run, warm. */
+/**
+ * `npm start` on a site folder, a screenshot run, against `chromium --headless --screenshot` of the
+ * same page served the same way (the simulator's folder server), warm.
+ */
 export async function benchOwnSiteStart(tmp: string): Promise<void> {
   const siteDir = path.join(repoRoot, 'e2e', 'sites', 'clean');
-  const dataDirs = { own: path.join(tmp, 'data-own'), demo: path.join(tmp, 'data-demo') };
-  const start = async (arm: 'own' | 'demo'): Promise<number> => {
-    const shot = path.join(tmp, `start-${arm}.png`);
+  const dataDir = path.join(tmp, 'data-own');
+  const start = async (): Promise<number> => {
+    const shot = path.join(tmp, 'start-own.png');
     rmSync(shot, { force: true });
-    const args = ['start', '--', ...(arm === 'own' ? ['--site', siteDir] : [])];
+    const args = ['start', '--', '--site', siteDir];
     // The consent is stored so that the first screen is the site's home page in the web view.
-    args.push('--agree', '--data-dir', dataDirs[arm], '--headless', '--screenshot', shot);
+    args.push('--agree', '--data-dir', dataDir, '--headless', '--screenshot', shot);
     const run = await runNpm(args, 120_000);
     if (run.code !== 0 || !existsSync(shot) || !run.stdout.includes(`Saved ${shot}`)) {
       throw failure(`npm ${args.join(' ')}`, run);
     }
     return run.ms;
   };
-  // The first runs fill the caches (the bundle's build, the browser's profile): not counted.
-  await start('own');
-  await start('demo');
-  const series = await interleaved(startRounds, {
-    own: () => start('own'),
-    demo: () => start('demo'),
-  });
-  const ratio = median(roundRatios(series.own, series.demo));
+  const site = await startDemoSite({ siteDir });
+  try {
+    const home = `${site.origin}/h5/#/`;
+    const plain = () => chromiumScreenshot(site, home, tmp);
+    // The first runs fill the caches (the bundle's build, the browsers' profiles): not counted.
+    await start();
+    await plain();
+    const series = await interleaved(startRounds, { own: start, chromium: plain });
+    const ratio = median(roundRatios(series.own, series.chromium));
 
-  heading('6a. Own site: npm start');
-  note(`${startRounds} interleaved rounds after one warm-up run each; medians. The whole command,`);
-  note('`npm start -- [--site DIR] --agree --data-dir D --headless --screenshot FILE`, from its');
-  note("spawn to its exit, the site's home page on the first screen: e2e/sites/clean against the");
-  note('demo site (no --site).');
-  row('npm start --site e2e/sites/clean', formatMs(median(series.own)));
-  row('npm start (the demo site)', formatMs(median(series.demo)));
-  row('own site / demo site', `${formatRatio(ratio)}   ${verdict(ratio, 1.2)}`);
+    heading('6a. Own site: npm start');
+    note(
+      `${startRounds} interleaved rounds after one warm-up run each; medians. The whole command,`,
+    );
+    note(
+      '`npm start -- --site e2e/sites/clean --agree --data-dir D --headless --screenshot FILE`,',
+    );
+    note("from its spawn to its exit, the site's home page on the first screen, against");
+    note(
+      "`chromium --headless --screenshot=FILE` of the same page (the same Chromium, the phone's",
+    );
+    note(
+      "switches and size), served the same way: by the simulator's folder server, run by the bench.",
+    );
+    row('npm start --site e2e/sites/clean', formatMs(median(series.own)));
+    row('chromium --headless --screenshot', formatMs(median(series.chromium)));
+    row('npm start / chromium', `${formatRatio(ratio)}   ${verdict(ratio, 2.5)}`);
+    targets.add(
+      'npm start --screenshot / chromium --screenshot',
+      ratio,
+      2.5,
+      `${formatMs(median(series.own))} / ${formatMs(median(series.chromium))}`,
+    );
+  } finally {
+    await site.close();
+  }
 }
 
 /** The site check of many pages against one page's launch to its load stop, on the same site. */
@@ -181,22 +279,41 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
       if (report.pages.length !== pages || report.summary.failed) {
         throw new Error(`The site check saw ${report.summary.line}, not ${pages} clean pages`);
       }
-      if (pages === checkedPages) pageTimes.push(...report.pages.map((p) => p.loadMs ?? NaN));
+      if (pages === checkedPages) {
+        pageTimes.push(...report.pages.map((p) => p.loadMs ?? NaN));
+        // The pages the check visited, at the address of the bench's own server of the same site.
+        visited = report.pages.map((p) => {
+          const url = new URL(p.url);
+          return `${site.origin}${url.pathname}${url.search}${url.hash}`;
+        });
+      }
       return run.ms;
     };
+    const site = sim.site as DemoSite;
+    let visited: string[] = [];
+    const home = `${site.origin}/h5/#/`;
+    const plain = () => chromiumScreenshot(site, home, tmp);
+    const scripted = () => scriptedVisits(site, visited, tmp);
     await launch();
     await check(checkedPages);
+    await plain();
+    await scripted();
     pageTimes.length = 0;
     const series = await interleaved(checkRounds, {
       check: () => check(checkedPages),
       launch,
       single: () => check(1),
+      chromium: plain,
+      scripted,
     });
     const ratio = median(roundRatios(series.check, series.launch));
     // What each page beyond the first adds, against one launch.
     const extra = series.check.map(
       (ms, i) => (ms - (series.single[i] as number)) / (checkedPages - 1),
     );
+    const scriptedPerPage = series.scripted.map((ms) => ms / visited.length);
+    const perPage = median(roundRatios(extra, scriptedPerPage));
+    const single = median(roundRatios(series.single, series.chromium));
 
     heading('6b. Own site: the site check');
     note(`${checkRounds} interleaved rounds after one warm-up round; medians. Check: the whole`);
@@ -218,6 +335,36 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
       formatRatio(median(roundRatios(extra, series.launch))),
     );
     row('  a page in the check: load start → stop', formatMs(median(pageTimes)));
+    note('Chromium: `chromium --headless --screenshot=FILE` of the home page, spawn to exit, the');
+    note(
+      "phone's switches and size. Scripted: one Playwright browser, a mobile-emulated page of the",
+    );
+    note(
+      `phone's size, visiting the same ${checkedPages} pages in turn, each to its load event and a`,
+    );
+    note(
+      'screenshot (the visits alone, the browser started). Both served by the same folder server.',
+    );
+    row('chromium --headless --screenshot', formatMs(median(series.chromium)));
+    row('site check of 1 page / chromium', `${formatRatio(single)}   ${verdict(single, 3)}`);
+    row('scripted browser, per page', formatMs(median(scriptedPerPage)));
+    row(
+      'site check per page / scripted, per page',
+      `${formatRatio(perPage)}   ${verdict(perPage, 1.3)}`,
+    );
+    targets.add(
+      'site check of 1 page / chromium --screenshot',
+      single,
+      3,
+      `${formatMs(median(series.single))} / ${formatMs(median(series.chromium))}`,
+    );
+    targets.add(
+      'site check per page / scripted browser',
+      perPage,
+      1.3,
+      `${formatMs(median(extra))} / ${formatMs(median(scriptedPerPage))}`,
+      'a page of the check: each page beyond the first (20 pages less 1 page, over 19)',
+    );
   } finally {
     await sim?.close();
     rmSync(data, { recursive: true, force: true });

@@ -12,10 +12,10 @@ import {
 } from '../simulator/device/chromium';
 import { screen, type Device } from '../simulator/device';
 import { firstFrames, launchToMainPage, type BenchPhone } from './lib/phone';
-import { heading, note, row } from './lib/report';
+import { heading, note, row, targets } from './lib/report';
 import { formatMs, formatRatio, interleaved, median, roundRatios, verdict } from './lib/stats';
 
-const rounds = 15;
+const rounds = 9;
 
 interface LaunchPhases {
   appPageLoaded: number;
@@ -180,8 +180,17 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
     row('app launch → first load stop', formatMs(median(series.app)));
     row('minimal shell launch → first load stop', formatMs(median(series.shell)));
     row('bare page load', formatMs(median(series.bare)));
-    row('app / minimal shell', `${formatRatio(toShell)}   ${verdict(toShell, 1.3)}`);
+    row('app / minimal shell', `${formatRatio(toShell)}   ${verdict(toShell, 1.15)}`);
     row('app / bare', `${formatRatio(toBare)}   ${verdict(toBare, 2.0)}`);
+    const appShell = `${formatMs(median(series.app))} / ${formatMs(median(series.shell))}`;
+    targets.add('start-up: app / minimal shell', toShell, 1.15, appShell);
+    targets.add(
+      'start-up: app / bare page',
+      toBare,
+      2.0,
+      `${formatMs(median(series.app))} / ${formatMs(median(series.bare))}`,
+      `the minimal shell alone is ${formatRatio(shellToBare)} the bare page`,
+    );
     row('minimal shell / bare', formatRatio(shellToBare));
     note('Phases of the launch, from the launcher icon:            app   minimal shell');
     phaseRow('  app page loaded (launch returned)', 'appPageLoaded');

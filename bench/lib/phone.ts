@@ -79,6 +79,9 @@ export interface WebViewProbe {
   serialBridge(n: number): Promise<number>;
   serialEcho(n: number, handlerName: string): Promise<number>;
   serialNull(n: number, handlerName: string): Promise<number>;
+  serialRaw(n: number, bindingName: string): Promise<number>;
+  rawAnswered(token: number): boolean;
+  nullCalls(n: number, width: number, handlerName: string): Promise<number>;
   mixedCalls(n: number, inSeries: boolean, expectedHeight: number): Promise<MixedCallsSummary>;
   bridgeCalls(n: number, width: number): Promise<number>;
   pendingCalls(): number;

@@ -1,4 +1,5 @@
-// Printing the figures: one heading per benchmark, aligned label/value lines, notes.
+// Printing the figures: one heading per benchmark, aligned label/value lines, notes, and the targets
+// met or missed, gathered from every benchmark and printed together at the end.
 
 const labelWidth = 44;
 
@@ -15,3 +16,38 @@ export function row(label: string, value: string): void {
 export function note(text: string): void {
   console.log(`  ${text}`);
 }
+
+/** A target: a ratio that should stay at or under its limit, with the figures on both sides. */
+export interface Target {
+  name: string;
+  ratio: number;
+  limit: number;
+  /** The two figures the ratio divides, as printed ("a / b"). */
+  figures: string;
+  /** Printed beside it: what limits it, where the bench can tell. */
+  remark?: string;
+}
+
+class Targets {
+  readonly list: Target[] = [];
+
+  add(name: string, ratio: number, limit: number, figures: string, remark?: string): void {
+    this.list.push({ name, ratio, limit, figures, ...(remark !== undefined ? { remark } : {}) });
+  }
+
+  print(): void {
+    heading('Targets');
+    for (const t of this.list) {
+      const met = t.ratio <= t.limit;
+      const ratio = Number.isFinite(t.ratio) ? `${t.ratio.toFixed(2)}×` : String(t.ratio);
+      row(
+        t.name,
+        `${met ? 'met   ' : 'MISSED'} ${ratio.padStart(7)} ≤ ${t.limit}×   (${t.figures})`,
+      );
+      if (t.remark) note(`  ${t.remark}`);
+    }
+  }
+}
+
+/** The targets of this run, in the order the benchmarks ran. */
+export const targets = new Targets();

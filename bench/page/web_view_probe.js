@@ -117,6 +117,58 @@
     });
   }
 
+  /*
+   * n handler calls under a name the app never registered (each answered with null), `width` at a
+   * time: the transport alone, in flight as the bad-input run keeps its calls. The time in ms.
+   */
+  async function nullCalls(n, width, handlerName) {
+    var next = 0;
+    var handler = host();
+    async function worker() {
+      while (next < n) {
+        next += 1;
+        await handler.callHandler(handlerName);
+      }
+    }
+    var t0 = performance.now();
+    var workers = [];
+    for (var w = 0; w < width; w++) workers.push(worker());
+    await Promise.all(workers);
+    return performance.now() - t0;
+  }
+
+  /*
+   * The floor under every road from this page to Node: a binding the bench added to the page through
+   * DevTools (Runtime.addBinding), which Node answers by evaluating rawAnswered(token) in the page.
+   */
+  var rawWaiters = new Map();
+  var nextRawToken = 1;
+
+  function rawCall(bindingName) {
+    var token = nextRawToken++;
+    return new Promise(function (resolve) {
+      rawWaiters.set(token, resolve);
+      window[bindingName](String(token));
+    });
+  }
+
+  function rawAnswered(token) {
+    var resolve = rawWaiters.get(token);
+    if (!resolve) return false;
+    rawWaiters.delete(token);
+    resolve();
+    return true;
+  }
+
+  function serialRaw(n, bindingName) {
+    if (typeof window[bindingName] !== 'function') {
+      throw new Error('the binding ' + bindingName + ' is missing in this page');
+    }
+    return serial(n, function () {
+      return rawCall(bindingName);
+    });
+  }
+
   function mixedMethod(i) {
     return i % 2 === 0 ? 'getStatusBarHeight' : 'quillmereBenchUnknown' + i;
   }
@@ -419,6 +471,9 @@
 
   window.quillmereBench = {
     echoed: echoed,
+    nullCalls: nullCalls,
+    rawAnswered: rawAnswered,
+    serialRaw: serialRaw,
     serialBridge: serialBridge,
     serialEcho: serialEcho,
     serialNull: serialNull,
