@@ -102,7 +102,10 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   const shot = decodePng(await h.device.page.screenshot({ scale: 'css', animations: 'disabled' }));
   const capture = h.display.capture();
   capture.savePng(
-    path.join(artifactsDir, `headed-window-${h.display.width}x${h.display.height}.png`),
+    path.join(
+      artifactsDir,
+      `headed-window-${h.display.width}x${h.display.height}-${h.device.orientation}.png`,
+    ),
   );
   const { width, height } = screenSize(h.device.orientation);
   assert.equal(shot.width, width);
@@ -149,6 +152,23 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   return differing / (rows * columns);
 }
 
+/**
+ * Waits until the display shows the whole phone as its screenshot does (5% of the blocks may differ):
+ * the two pictures are taken one after the other, so a page still painting (its first paint on a
+ * loaded machine, a turn) is taken again, for at most 15 s.
+ */
+async function untilShownWhole(h: Headed, scale: number): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const differing = await compareWithScreenshot(h, scale);
+    if (differing <= 0.05) return;
+    if (Date.now() > deadline) {
+      assert.fail(`${Math.round(differing * 100)}% of the phone differs on screen`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 const screens: Array<{ width: number; height: number; scale: number; why: string }> = [
   { width: 1280, height: 1024, scale: 1, why: 'a screen the phone fits: 1:1' },
   // 768 / 915 = 0.839…: down to the hundredth below.
@@ -181,13 +201,7 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
         assert.ok(b.left >= 0 && b.top >= 0, `window at ${b.left},${b.top}`);
         assert.ok((b.left + b.width) * s.scale <= s.width + 1, 'the right edge is on the display');
         assert.ok((b.top + b.height) * s.scale <= s.height + 1, 'the bottom is on the display');
-        // Let the page settle (the web view's first paint) before the two pictures are taken.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const differing = await compareWithScreenshot(h, s.scale);
-        assert.ok(
-          differing <= 0.05,
-          `${Math.round(differing * 100)}% of the phone differs on screen`,
-        );
+        await untilShownWhole(h, s.scale);
       });
 
       it("gives the app and the site the phone's pixel ratio, whatever the window's scale", async () => {
@@ -333,11 +347,7 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
       await key('ctrl+Left');
       await h.device.waitFor(() => h.device.orientation === 'landscape', 10_000, 'turned');
       await windowOf(screen.height, screen.width);
-      const differing = await compareWithScreenshot(h, scale);
-      assert.ok(
-        differing <= 0.05,
-        `${Math.round(differing * 100)}% of the phone differs on screen`,
-      );
+      await untilShownWhole(h, scale);
       await key('ctrl+Right');
       await h.device.waitFor(() => h.device.orientation === 'portrait', 10_000, 'upright');
       await windowOf(screen.width, screen.height);
