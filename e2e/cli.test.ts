@@ -73,6 +73,9 @@ describe('the command line', { timeout: 120_000 }, () => {
       loaded.stdout,
       /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,
     );
+    // Turned into landscape: the screen is 915 × 412.
+    await shoot(good, 'turned', ['--landscape']);
+    assert.deepEqual(pngSize(path.join(tmp, 'turned.png')), [915, 412]);
     await assert.rejects(
       shoot(empty, 'empty'),
       (error: { code?: number; stdout?: string }) =>

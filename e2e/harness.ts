@@ -23,6 +23,8 @@ export interface PhoneOptions {
   installedApps?: string[];
   /** The system's dark theme. */
   dark?: boolean;
+  /** The phone starts turned into landscape. */
+  landscape?: boolean;
 }
 
 export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
@@ -33,6 +35,7 @@ export async function startPhone(opts: PhoneOptions = {}): Promise<Phone> {
     androidRelease: opts.androidRelease,
     installedApps: opts.installedApps ?? ['alipays'],
     dark: opts.dark,
+    landscape: opts.landscape,
   });
   if (opts.agreed) sim.device.data.preferences.set(userAgreedKey, true);
   return {

@@ -8,7 +8,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { screen, startSimulator, type Device, type Simulator } from '../simulator/device';
+import {
+  screen,
+  screenSize,
+  startSimulator,
+  type Device,
+  type Simulator,
+} from '../simulator/device';
 import { missingHeadedTestPackages } from '../scripts/bootstrap.mjs';
 import { userAgreedKey } from '../src/config';
 import { artifactsDir } from './harness';
@@ -96,9 +102,13 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   const shot = decodePng(await h.device.page.screenshot({ scale: 'css', animations: 'disabled' }));
   const capture = h.display.capture();
   capture.savePng(
-    path.join(artifactsDir, `headed-window-${h.display.width}x${h.display.height}.png`),
+    path.join(
+      artifactsDir,
+      `headed-window-${h.display.width}x${h.display.height}-${h.device.orientation}.png`,
+    ),
   );
-  assert.equal(shot.width, screen.width);
+  const { width, height } = screenSize(h.device.orientation);
+  assert.equal(shot.width, width);
   const columns = 8;
   const rows = 16;
   const mean = (
@@ -124,10 +134,10 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
   let differing = 0;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < columns; c++) {
-      const x0 = (c * screen.width) / columns;
-      const x1 = ((c + 1) * screen.width) / columns;
-      const y0 = (r * screen.height) / rows;
-      const y1 = ((r + 1) * screen.height) / rows;
+      const x0 = (c * width) / columns;
+      const x1 = ((c + 1) * width) / columns;
+      const y0 = (r * height) / rows;
+      const y1 = ((r + 1) * height) / rows;
       const page = mean(shot.rgb, x0, y0, x1, y1);
       const shown = mean(
         capture.rgb,
@@ -140,6 +150,23 @@ async function compareWithScreenshot(h: Headed, scale: number): Promise<number> 
     }
   }
   return differing / (rows * columns);
+}
+
+/**
+ * Waits until the display shows the whole phone as its screenshot does (5% of the blocks may differ):
+ * the two pictures are taken one after the other, so a page still painting (its first paint on a
+ * loaded machine, a turn) is taken again, for at most 15 s.
+ */
+async function untilShownWhole(h: Headed, scale: number): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const differing = await compareWithScreenshot(h, scale);
+    if (differing <= 0.05) return;
+    if (Date.now() > deadline) {
+      assert.fail(`${Math.round(differing * 100)}% of the phone differs on screen`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 const screens: Array<{ width: number; height: number; scale: number; why: string }> = [
@@ -174,13 +201,7 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
         assert.ok(b.left >= 0 && b.top >= 0, `window at ${b.left},${b.top}`);
         assert.ok((b.left + b.width) * s.scale <= s.width + 1, 'the right edge is on the display');
         assert.ok((b.top + b.height) * s.scale <= s.height + 1, 'the bottom is on the display');
-        // Let the page settle (the web view's first paint) before the two pictures are taken.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const differing = await compareWithScreenshot(h, s.scale);
-        assert.ok(
-          differing <= 0.05,
-          `${Math.round(differing * 100)}% of the phone differs on screen`,
-        );
+        await untilShownWhole(h, s.scale);
       });
 
       it("gives the app and the site the phone's pixel ratio, whatever the window's scale", async () => {
@@ -300,6 +321,36 @@ describe('the headed window', { skip, timeout: 300_000 }, () => {
       const scale = h.device.windowScale;
       assert.ok(Math.abs(b.height - screen.height) * scale <= 4, `window height ${b.height}`);
       assert.equal(h.device.page.context().pages().length, 1, 'one window');
+    });
+
+    it('Ctrl+Left turns the phone into landscape, its window with it; Ctrl+Right back upright', async () => {
+      const scale = h.device.windowScale;
+      /** Waits until the window's content is the phone's screen turned this way. */
+      const windowOf = async (width: number, height: number) => {
+        const deadline = Date.now() + 20_000;
+        for (;;) {
+          const b = await windowBounds(h.device);
+          const inner = await h.device.page.evaluate(() => [innerWidth, innerHeight]);
+          const near = (dips: number, phone: number) => Math.abs(dips - phone) * scale <= 4;
+          if (
+            near(b.width, width) &&
+            near(b.height, height) &&
+            inner.join() === `${width},${height}`
+          )
+            return;
+          if (Date.now() > deadline) {
+            assert.fail(`window ${b.width} × ${b.height}, page ${inner.join(' × ')}`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      };
+      await key('ctrl+Left');
+      await h.device.waitFor(() => h.device.orientation === 'landscape', 10_000, 'turned');
+      await windowOf(screen.height, screen.width);
+      await untilShownWhole(h, scale);
+      await key('ctrl+Right');
+      await h.device.waitFor(() => h.device.orientation === 'portrait', 10_000, 'upright');
+      await windowOf(screen.width, screen.height);
     });
 
     it("a reload of the phone's page the window could not stop brings the app back, not a blank phone", async () => {

@@ -60,6 +60,8 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
       assert.deepEqual(device.insets, {
         keyboard: screen.keyboardHeight + screen.navigationBarHeight,
         navigationBar: screen.navigationBarHeight,
+        left: 0,
+        right: 0,
       });
       const box = await drawn('#soft-keyboard').boundingBox();
       assert.ok(box, 'the keyboard is drawn');

@@ -31,6 +31,7 @@ export const usage = `Usage: npm start -- [options]
   --screenshot-scale S    css (default: 412 × 915) or device (the phone's own pixels, 1082 × 2402)
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
+  --landscape             the phone starts turned into landscape (in the window Ctrl+Left / Ctrl+Right turn it)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
   --devtools              inspect the web view: with a window DevTools opens on the phone's tab; headless, a
                           remote debugging port on 127.0.0.1 is opened and printed (for chrome://inspect)
@@ -58,6 +59,7 @@ export interface CliOptions {
   screenshotScale: 'css' | 'device';
   installedApps: string[];
   dark: boolean;
+  landscape: boolean;
   files?: string;
   devtools: boolean;
   verbose: boolean;
@@ -92,6 +94,7 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
       'screenshot-scale': { type: 'string' },
       'installed-apps': { type: 'string' },
       dark: { type: 'boolean' },
+      landscape: { type: 'boolean' },
       files: { type: 'string' },
       devtools: { type: 'boolean' },
       verbose: { type: 'boolean' },
@@ -159,6 +162,7 @@ export function parseCli(argv: string[], base: string = invocationDir()): CliOpt
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
     dark: values.dark === true,
+    landscape: values.landscape === true,
     files: values.files === undefined ? undefined : path.resolve(base, values.files),
     devtools: values.devtools === true,
     verbose: values.verbose === true,
@@ -317,6 +321,7 @@ async function run(argv: string[]): Promise<number> {
     headless: opts.headless,
     installedApps: opts.installedApps,
     dark: opts.dark,
+    landscape: opts.landscape,
     filesDir: opts.files,
     devtools: opts.devtools,
     verbose: opts.verbose,

@@ -8,7 +8,7 @@
 import { argbToCss } from './colors';
 import { onDeviceMessage, tellDevice } from './device_link';
 import './insets';
-import type { ChromeState, DeviceConfig, PickerFile, ShownToast } from './protocol';
+import type { ChromeState, DeviceConfig, Orientation, PickerFile, ShownToast } from './protocol';
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -158,6 +158,7 @@ function build(config: DeviceConfig): ChromeParts {
     keyboard,
     statusBar,
     navBar,
+    el('div', { id: 'display-cutout', 'aria-hidden': 'true' }),
     toastSlot,
   );
   return {
@@ -326,9 +327,29 @@ function draw(parts: ChromeParts, state: ChromeState): void {
   drawToast(parts.toastSlot, state.toast);
 }
 
+/**
+ * The screen's layout as the phone is turned (chrome.css): upright the navigation bar at the bottom;
+ * turned left the navigation bar at the right side, the display cutout at the left edge, and a lower
+ * keyboard.
+ */
+function turn(config: DeviceConfig, orientation: Orientation): void {
+  const root = document.documentElement;
+  if (root.dataset.orientation === orientation) return;
+  root.dataset.orientation = orientation;
+  const landscape = orientation === 'landscape';
+  const bar = `${config.navigationBarHeight}px`;
+  root.style.setProperty('--navigation-bar-height', landscape ? '0px' : bar);
+  root.style.setProperty('--navigation-bar-width', landscape ? bar : '0px');
+  const keyboard = landscape ? config.landscapeKeyboardHeight : config.keyboardHeight;
+  root.style.setProperty('--keyboard-height', `${keyboard}px`);
+}
+
 /** Draws the phone and asks the device for its current state. */
 export function startChrome(config: DeviceConfig): void {
   const parts = build(config);
-  onDeviceMessage('chrome', (m) => draw(parts, m.state));
+  onDeviceMessage('chrome', (m) => {
+    turn(config, m.state.orientation);
+    draw(parts, m.state);
+  });
   tellDevice({ op: 'chrome.ready' });
 }

@@ -1,5 +1,5 @@
 /**
- * The window insets the phone gives the app page (the soft keyboard's and the navigation bar's), as
+ * The window insets the phone gives the app page (the soft keyboard's, the navigation bar's, the sides'), as
  * the device last reported them, and the listeners that follow them. Android 11+ hands an app its
  * insets the same way: the current value, and a callback at every change.
  */
@@ -13,7 +13,9 @@ const listeners = new Set<Listener>();
 
 /** The insets now: before the device's first report, the navigation bar's and no keyboard. */
 export function currentInsets(): WindowInsets {
-  return current ?? { keyboard: 0, navigationBar: deviceConfig().navigationBarHeight };
+  return (
+    current ?? { keyboard: 0, navigationBar: deviceConfig().navigationBarHeight, left: 0, right: 0 }
+  );
 }
 
 /** Calls `listener` at every change of the insets; the returned function stops it. */
@@ -25,11 +27,18 @@ export function subscribeInsets(listener: Listener): () => void {
 }
 
 onDeviceMessage('insets', (m) => {
-  const next: WindowInsets = { keyboard: m.keyboard, navigationBar: m.navigationBar };
+  const next: WindowInsets = {
+    keyboard: m.keyboard,
+    navigationBar: m.navigationBar,
+    left: m.left,
+    right: m.right,
+  };
   if (
     current &&
     current.keyboard === next.keyboard &&
-    current.navigationBar === next.navigationBar
+    current.navigationBar === next.navigationBar &&
+    current.left === next.left &&
+    current.right === next.right
   ) {
     return;
   }

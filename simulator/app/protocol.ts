@@ -60,6 +60,8 @@ export interface DeviceConfig {
   navigationBarHeight: number;
   /** Height of the soft keyboard, drawn above the navigation bar while it shows. */
   keyboardHeight: number;
+  /** Height of the soft keyboard in landscape (the navigation bar is at the side then). */
+  landscapeKeyboardHeight: number;
   /** The system's colour scheme (Android's dark theme setting). */
   colorScheme: 'light' | 'dark';
 }
@@ -70,12 +72,19 @@ export type StatusBarStyle = 'dark' | 'light';
 /**
  * The insets the system gives the app window, in logical pixels, as Android 11+ reports them: the
  * keyboard's is the IME inset (from the bottom of the screen to the keyboard's top, the navigation
- * bar included; 0 while it is hidden), the navigation bar's the height of that bar.
+ * bar included; 0 while it is hidden), the navigation bar's the height of that bar at the bottom (0
+ * while it is at a side), left and right what covers each side (the navigation bar on its side, the
+ * display cutout).
  */
 export interface WindowInsets {
   keyboard: number;
   navigationBar: number;
+  left: number;
+  right: number;
 }
+
+/** Upright, or turned left (the top of the phone at the left). */
+export type Orientation = 'portrait' | 'landscape';
 
 export type PressableButton = 'back' | 'home' | 'recents';
 
@@ -202,7 +211,7 @@ export interface HostMessageMap {
   'wv.handler': { message: { id: number; call: HandlerCallMessage }; reply: HandlerOutcome };
   /** The reply says whether the app took the back press. */
   back: { message: object; reply: boolean };
-  /** The window's insets changed (the keyboard showed or hid). */
+  /** The window's insets changed (the keyboard showed or hid, the phone turned). */
   insets: { message: WindowInsets; reply: void };
 }
 
@@ -233,6 +242,8 @@ export interface ChromeState {
   statusBarStyle: StatusBarStyle;
   /** The file picker a page opened, with the files it offers. */
   filePicker: { multiple: boolean; files: PickerFile[] } | null;
+  /** How the phone is turned: where the bars and the display cutout are drawn. */
+  orientation: Orientation;
 }
 
 export interface PickerFile {

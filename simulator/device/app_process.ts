@@ -3,12 +3,11 @@
 // take a back press, logging), and draws the phone's screen around the app from that state, the
 // toasts, the prompts, the keyboard, the file picker and the status bar's style.
 import type { JsonValue } from '../../src/platform';
-import type { ChromeState, PressableButton, StatusBarStyle } from '../app/protocol';
+import type { ChromeState, PressableButton, StatusBarStyle, WindowInsets } from '../app/protocol';
 import type { AppData } from './app_data';
 import { errorText, type DeviceLog } from './device_log';
 import type { FilePicker } from './file_picker';
 import type { PermissionPrompts } from './permission_prompts';
-import { screen } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import {
   phoneAtStart,
@@ -18,6 +17,7 @@ import {
   type PhoneSetup,
   type PhoneState,
 } from './phone_state';
+import { windowInsetsOf, type Rotation } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
 import type { ToastQueue } from './toasts';
 import type { WebViewRouter } from './web_view_router';
@@ -33,6 +33,8 @@ export interface AppProcessSetup {
   prompts: PermissionPrompts;
   toasts: ToastQueue;
   colorScheme: 'light' | 'dark';
+  /** How the phone is turned. */
+  rotation: Rotation;
 }
 
 export class AppProcess {
@@ -197,6 +199,21 @@ export class AppProcess {
     await this.apply({ type: 'recents' }).done;
   }
 
+  /**
+   * Ends the web view's renderer: a crash (the app hears didCrash true), or `bySystem`, the system
+   * taking the renderer's memory back while the app is in the background (didCrash false); Android
+   * kills the renderer of an app on screen only by ending the app.
+   */
+  async killWebViewRenderer(bySystem: boolean): Promise<void> {
+    if (!this.phone.appRunning) throw new Error('The app is not running');
+    if (bySystem && this.phone.foreground === 'app') {
+      throw new Error(
+        'The app is in the foreground: the system kills the renderer of an app in the background',
+      );
+    }
+    await this.parts.router.last().killRenderer(bySystem);
+  }
+
   // ---------------------------------------------------------------- the screen around the app
 
   /** The status bar's icons over the app: the app's choice, else the theme's (dark on a light one). */
@@ -212,12 +229,14 @@ export class AppProcess {
     this.redraw();
   }
 
+  /** How the phone is turned (rotation.ts). */
+  get rotation(): Rotation {
+    return this.parts.rotation;
+  }
+
   /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
-  get insets(): { keyboard: number; navigationBar: number } {
-    return {
-      keyboard: this.parts.keyboard.shown ? screen.keyboardHeight + screen.navigationBarHeight : 0,
-      navigationBar: screen.navigationBarHeight,
-    };
+  get insets(): WindowInsets {
+    return windowInsetsOf(this.parts.rotation.orientation, this.parts.keyboard.shown);
   }
 
   postInsets(): void {
@@ -237,6 +256,7 @@ export class AppProcess {
       keyboard: this.parts.keyboard.shown,
       statusBarStyle: this.statusBarStyle,
       filePicker: this.parts.picker.showing,
+      orientation: this.parts.rotation.orientation,
     };
   }
 

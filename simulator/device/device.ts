@@ -10,12 +10,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { JsonValue, PermissionKind } from '../../src/platform';
-import type {
-  PermissionAnswer,
-  PressableButton,
-  StatusBarStyle,
-  WebViewEvent,
-} from '../app/protocol';
+import type { PermissionAnswer, PressableButton, StatusBarStyle } from '../app/protocol';
+import type { Orientation, WebViewEvent, WindowInsets } from '../app/protocol';
 import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
@@ -44,10 +40,7 @@ export class Device {
   frameNavigations = 0;
   /** Scripts the app ran in the web view, with the number of web view events reported before each. */
   readonly evaluations: RecordBuffer<{ time: number; index: number; source: string }>;
-  /**
-   * The page a start of the app loads: the app's own, or `minimal_shell.html` (the web view component
-   * alone, which the start-up benchmark launches beside the app).
-   */
+  /** The page a start of the app loads: its own, or the start-up bench's `minimal_shell.html`. */
   appPage: 'index.html' | 'minimal_shell.html' = 'index.html';
   /** The answers the app got to its canGoBack questions. */
   readonly canGoBackAnswers: RecordBuffer<{ time: number; answer: boolean }>;
@@ -313,7 +306,7 @@ export class Device {
     return kind;
   }
 
-  // ---------------------------------------------------------------- system bars and insets
+  // ---------------------------------------------------------------- system bars, insets, rotation
 
   /** The status bar's icons over the app: the app's choice, else the theme's (dark on a light one). */
   get statusBarStyle(): StatusBarStyle {
@@ -321,8 +314,21 @@ export class Device {
   }
 
   /** The window insets as the app hears them (see protocol.ts, WindowInsets). */
-  get insets(): { keyboard: number; navigationBar: number } {
+  get insets(): WindowInsets {
     return this.process.insets;
+  }
+
+  get orientation(): Orientation {
+    return this.process.rotation.orientation;
+  }
+
+  rotate(to?: Orientation): Promise<void> {
+    return this.process.rotation.rotate(to);
+  }
+
+  /** Ends the web view's renderer: a crash, or `inBackground` the system's kill (app_process.ts). */
+  killWebViewRenderer(opts: { inBackground?: boolean } = {}): Promise<void> {
+    return this.process.killWebViewRenderer(opts.inBackground === true);
   }
 
   // ---------------------------------------------------------------- the soft keyboard
@@ -477,11 +483,8 @@ export class Device {
 
   async screenshot(file: string, opts: { scale?: 'css' | 'device' } = {}): Promise<void> {
     mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    await this.tab.page.screenshot({
-      path: file,
-      scale: opts.scale ?? 'css',
-      animations: 'disabled',
-    });
+    const scale = opts.scale ?? 'css';
+    await this.tab.page.screenshot({ path: file, scale, animations: 'disabled' });
   }
 
   async close(): Promise<void> {

@@ -52,6 +52,8 @@ export interface DeviceOptions {
    * listens on a loopback port (`devtoolsUrl`) for chrome://inspect.
    */
   devtools?: boolean;
+  /** Start the phone turned into landscape (see rotation.ts); default: upright. */
+  landscape?: boolean;
   /** The device log names every web view setting it does not apply, with the reason. */
   verbose?: boolean;
 }

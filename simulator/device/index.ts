@@ -12,3 +12,4 @@ export type { SourceLocation } from './device_log';
 export { startSimulator } from './quillmere';
 export type { Simulator, SimulatorOptions } from './quillmere';
 export { buildWebApp } from './build';
+export { screenSize, windowInsetsOf, type Orientation } from './rotation';

@@ -11,6 +11,7 @@ import type { DeviceLog } from './device_log';
 import { pageScript } from './page_script';
 import { screen, type PhoneBrowser } from './phone_browser';
 import type { PhonePart } from './phone_part';
+import { landscapeKeyboardHeight } from './rotation';
 
 export interface PhonePageSetup {
   browser: PhoneBrowser;
@@ -70,6 +71,7 @@ export class PhonePage implements PhonePart {
           statusBarHeight: screen.statusBarHeight,
           navigationBarHeight: screen.navigationBarHeight,
           keyboardHeight: screen.keyboardHeight,
+          landscapeKeyboardHeight,
           colorScheme: this.setup.colorScheme,
         },
         screen.deviceScaleFactor,

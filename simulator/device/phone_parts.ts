@@ -13,6 +13,7 @@ import { PhonePage } from './phone_page';
 import type { PhonePart } from './phone_part';
 import type { PhoneSetup } from './phone_state';
 import type { RecordBuffer } from './record_buffer';
+import { Rotation } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
 import type { ToastQueue } from './toasts';
 import { WebViewPart, type HandlerCallRecord } from './web_view_part';
@@ -38,7 +39,10 @@ export interface PhoneAssembly {
   assetsDir: string;
   androidRelease: string;
   colorScheme: 'light' | 'dark';
-  options: Pick<DeviceOptions, 'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal'>;
+  options: Pick<
+    DeviceOptions,
+    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape'
+  >;
   /** The phone's services that need no browser. */
   services: {
     keyboard: SoftKeyboard;
@@ -107,6 +111,16 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     onFrameNavigated: a.device.frameNavigated,
     channel: () => tab.channel,
   });
+  const rotation: Rotation = new Rotation(
+    a.options.landscape === true ? 'landscape' : 'portrait',
+    () => tab.page,
+    !a.browser.headless,
+    log,
+    () => {
+      p.postInsets();
+      p.redraw();
+    },
+  );
   const p = new AppProcess({
     setup,
     log,
@@ -118,9 +132,11 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     prompts,
     toasts,
     colorScheme: a.colorScheme,
+    rotation,
   });
   parts.push(
     tab,
+    rotation,
     new AppRequests({
       page: () => tab.page,
       appOrigin,
@@ -146,6 +162,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
         if (p.state.appRunning) await p.exitApp();
         await p.launchApp();
       },
+      rotate: (to) => rotation.rotate(to),
     }),
     webViews,
     picker,

@@ -155,8 +155,24 @@ export class WebViewDriver {
   private onRendererGone(): void {
     if (this.destroyed || this.gone) return;
     this.gone = true;
-    this.host.log(`The renderer of web view ${this.id} crashed`);
-    this.host.emit({ type: 'renderProcessGone', didCrash: true });
+    const didCrash = !this.killedBySystem;
+    const how = didCrash ? 'crashed' : 'was killed by the system';
+    this.host.log(`The renderer of web view ${this.id} ${how}`);
+    this.host.emit({ type: 'renderProcessGone', didCrash });
+  }
+
+  private killedBySystem = false;
+
+  /**
+   * Ends the view's renderer: a crash, or (`bySystem`) the system taking its memory back while the
+   * app is in the background, which Android reports as not a crash (didCrash false).
+   */
+  async killRenderer(bySystem: boolean): Promise<void> {
+    if (this.destroyed || this.gone) throw new Error("The web view's renderer is gone");
+    this.killedBySystem = bySystem;
+    const session = await this.host.context.newCDPSession(this.frame);
+    await session.send('Page.crash').catch(() => undefined);
+    await session.detach().catch(() => undefined);
   }
 
   /** Records how a navigation of one of the web view's frames started. */

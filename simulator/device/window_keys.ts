@@ -1,10 +1,12 @@
 // The keys of the phone's window on the desktop (page_scripts/window_keys.js in every frame): Escape
 // and the mouse's back button as back, Home, F5 as the web view's reload, Ctrl+R as a fresh start of
-// the app. The browser's own reload, history steps and drops never reach the phone's page. Only keys
-// a person pressed count: they are heard in the device's own world of each frame (device_world.ts),
-// where no page's script reaches, and only trusted events are handed on.
+// the app, Ctrl+Left / Ctrl+Right as turning the phone into landscape and back upright. The browser's
+// own reload, history steps and drops never reach the phone's page. Only keys a person pressed count:
+// they are heard in the device's own world of each frame (device_world.ts), where no page's script
+// reaches, and only trusted events are handed on.
 import type { BrowserContext, Page } from 'playwright-core';
 import { windowKeyBindingName, windowKeyWorldName } from '../app/protocol';
+import type { Orientation } from '../app/protocol';
 import type { DeviceLog } from './device_log';
 import { DeviceWorld } from './device_world';
 import type { PhonePart } from './phone_part';
@@ -18,6 +20,8 @@ export interface WindowKeyActions {
   reload(): Promise<void>;
   /** Ends the app's process, if it runs, and starts it afresh. */
   relaunch(): Promise<void>;
+  /** Turns the phone. */
+  rotate(to: Orientation): Promise<void>;
 }
 
 export class WindowKeys implements PhonePart {
@@ -60,6 +64,10 @@ export class WindowKeys implements PhonePart {
       case 'relaunch':
         this.log.write('device', 'info', 'The app is started afresh (Ctrl+R)');
         return this.actions.relaunch();
+      case 'rotateLeft':
+        return this.actions.rotate('landscape');
+      case 'rotateRight':
+        return this.actions.rotate('portrait');
       default:
         throw new Error(`Not a key of the window: ${JSON.stringify(action) ?? String(action)}`);
     }

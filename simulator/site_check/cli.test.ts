@@ -204,6 +204,26 @@ describe('a run of the site check', () => {
     assert.equal(walked, false);
   });
 
+  it('--landscape: the phone is started turned (npm start takes it too)', async () => {
+    const turned: Array<boolean | undefined> = [];
+    const start: SiteCheckParts['startSimulator'] = (o) => {
+      turned.push(o?.landscape);
+      return Promise.resolve({
+        device: {} as Device,
+        site: null,
+        serviceOrigin: origin,
+        homeUrl: `${origin}/h5/#/`,
+        close: () => Promise.resolve(),
+      } satisfies Simulator);
+    };
+    const walk = () => Promise.resolve([clean]);
+    assert.equal((await check(['--site', site, '--out', out, '--landscape'], walk, start)).code, 0);
+    assert.equal((await check(['--site', site, '--out', out], walk, start)).code, 0);
+    assert.deepEqual(turned, [true, false]);
+    assert.equal(parseCli(['--landscape']).landscape, true);
+    assert.equal(parseCli([]).landscape, false);
+  });
+
   it("--out starts empty: an earlier report's files go, a folder of other files is refused", async () => {
     const walk = (o: CrawlOptions) => {
       writeFileSync(path.join(o.outDir, 'page-1.png'), 'new');

@@ -35,6 +35,7 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
                       not done by then is reported as one that stopped answering, and the walk goes on
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
+  --landscape         check the pages with the phone turned into landscape
   --help              this text
 
 Exit status: 0 no finding that fails the check, 1 findings, 2 a bad command line, 3 the check itself
@@ -52,6 +53,8 @@ export interface SiteCheckOptions {
   failOn: FindingKind[];
   offline: boolean;
   stubExternal: boolean;
+  /** The phone turned into landscape. */
+  landscape: boolean;
   /** The time bound of one page, in ms. */
   pageTimeoutMs: number;
   /** --network and --cpu-slowdown: a slow phone. */
@@ -76,6 +79,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
       'fail-on': { type: 'string' },
       offline: { type: 'boolean' },
       'stub-external': { type: 'boolean' },
+      landscape: { type: 'boolean' },
       'page-timeout': { type: 'string' },
       network: { type: 'string' },
       'cpu-slowdown': { type: 'string' },
@@ -104,6 +108,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     failOn: parseFailOn(values['fail-on']),
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
+    landscape: values.landscape === true,
     pageTimeoutMs: pageTimeoutOption(values['page-timeout']),
     throttling: throttlingOptions(values),
     help,
@@ -168,6 +173,7 @@ export async function runSiteCheck(
       agree: true,
       openNetwork: !opts.offline,
       stubExternal: opts.stubExternal,
+      landscape: opts.landscape,
       dataDir,
       reset: true,
       headless: true,

@@ -70,12 +70,19 @@ async function readAsset(path: string): Promise<string> {
 }
 
 /**
- * The device reports the insets as Android 11+ does, up from the screen's bottom edge. The app's window
- * (the page's app root, see chrome.css) ends above the navigation bar, so the bar lies outside it and
- * the keyboard reaches into it by the part above the bar.
+ * The device reports the insets as Android 11+ does, in from the screen's edges. The app's window (the
+ * page's app root, see chrome.css) ends above the navigation bar at the bottom, so that bar lies
+ * outside it and the keyboard reaches into it by the part above the bar; at the sides the window
+ * reaches the screen's edges (under the navigation bar on its side, into the cutout), so the sides'
+ * insets are the window's.
  */
 function appWindowInsets(insets: WindowInsets): BottomInsets {
-  return { navigationBar: 0, keyboard: Math.max(0, insets.keyboard - insets.navigationBar) };
+  return {
+    navigationBar: 0,
+    keyboard: Math.max(0, insets.keyboard - insets.navigationBar),
+    left: insets.left,
+    right: insets.right,
+  };
 }
 
 const backListeners: Array<() => boolean> = [];

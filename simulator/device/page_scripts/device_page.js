@@ -30,21 +30,46 @@ function devicePageScript(p) {
     });
   }
   // The phone's screen in the web view's documents, which are top-level pages on the phone: Chromium
-  // gives a frame the desktop's screen and the window the phone is drawn in.
+  // gives a frame the desktop's screen and the window the phone is drawn in. The phone may be turned:
+  // the window it is drawn in turns with it (the device sizes it), so a window wider than tall is a
+  // phone in landscape, whose screen reads the other way round.
   if (window !== window.top) {
+    /** @param {string} name */
+    const outer = (name) => {
+      for (let o = /** @type {object | null} */ (window); o; o = Object.getPrototypeOf(o)) {
+        const d = Object.getOwnPropertyDescriptor(o, name);
+        if (d) return d.get;
+      }
+      return undefined;
+    };
+    const outerWidth = outer('outerWidth');
+    const outerHeight = outer('outerHeight');
+    const turned = () =>
+      outerWidth !== undefined &&
+      outerHeight !== undefined &&
+      Number(Reflect.apply(outerWidth, window, [])) >
+        Number(Reflect.apply(outerHeight, window, []));
+    const across = () => (turned() ? p.screen.height : p.screen.width);
+    const down = () => (turned() ? p.screen.width : p.screen.height);
     // On the prototype, where Chromium has them: a getter taken from it reads the phone's too.
-    /** @type {Array<[object, string, number]>} */
+    /** @type {Array<[object, string, () => number | string]>} */
     const sizes = [
-      [Screen.prototype, 'width', p.screen.width],
-      [Screen.prototype, 'height', p.screen.height],
-      [Screen.prototype, 'availWidth', p.screen.width],
-      [Screen.prototype, 'availHeight', p.screen.height],
-      [window, 'outerWidth', p.screen.width],
-      [window, 'outerHeight', p.screen.height],
+      [Screen.prototype, 'width', across],
+      [Screen.prototype, 'height', down],
+      [Screen.prototype, 'availWidth', across],
+      [Screen.prototype, 'availHeight', down],
+      [window, 'outerWidth', across],
+      [window, 'outerHeight', down],
+      [
+        ScreenOrientation.prototype,
+        'type',
+        () => (turned() ? 'landscape-primary' : 'portrait-primary'),
+      ],
+      [ScreenOrientation.prototype, 'angle', () => (turned() ? 90 : 0)],
     ];
     for (const [target, name, value] of sizes) {
       Object.defineProperty(target, name, {
-        get: () => value,
+        get: value,
         configurable: true,
         enumerable: true,
       });
@@ -57,7 +82,8 @@ function devicePageScript(p) {
     const fit = () => {
       const root = document.documentElement;
       if (!root || document.querySelector('meta[name="viewport" i]')) return;
-      root.style.setProperty('zoom', String(p.screen.width / 980));
+      // To the web view's width (the phone's turned too, or the frame not laid out yet: the screen's).
+      root.style.setProperty('zoom', String((window.innerWidth || p.screen.width) / 980));
     };
     if (document.body) fit();
     else {

@@ -1,7 +1,8 @@
 /*
  * The keys of the phone's window on the desktop, in every document of the phone's page: Escape is the
- * phone's back button, Home (outside a text field) its home button, F5 reloads the web view and Ctrl+R
- * starts the app afresh; the mouse's back button is back too. What the browser itself would do with
+ * phone's back button, Home (outside a text field) its home button, F5 reloads the web view, Ctrl+R
+ * starts the app afresh, and Ctrl+Left / Ctrl+Right (outside a text field, where they move the caret
+ * by words) turn the phone into landscape and back upright; the mouse's back button is back too. What the browser itself would do with
  * them, and with its other navigation keys (Alt+Left / Alt+Right, Shift+F5, Ctrl+Shift+R, Alt+Home,
  * the keyboard's browser keys, Backspace outside a field) and with a file or link dropped on the
  * window, is stopped: the phone's own page never leaves.
@@ -52,6 +53,10 @@ function windowKeysScript(p, takesTypedText) {
     if (e.key === 'Home' && plain && !inField(e)) return 'home';
     if (e.key === 'F5' && plain) return 'reload';
     if (ctrl && !e.altKey && !e.shiftKey && (e.code === 'KeyR' || e.key === 'r')) return 'relaunch';
+    if (ctrl && !e.altKey && !e.shiftKey && e.key === 'ArrowLeft' && !inField(e))
+      return 'rotateLeft';
+    if (ctrl && !e.altKey && !e.shiftKey && e.key === 'ArrowRight' && !inField(e))
+      return 'rotateRight';
     return null;
   };
   /**
