@@ -12,6 +12,7 @@ import { NavigationBookkeeping } from './navigation_bookkeeping';
 import { isReportedNetError, loadErrorNameFor } from './net_errors';
 import type { PageReport } from './page_reports';
 import { WebViewCalls } from './web_view_calls';
+import { answerWithHeaders, evaluateInContext, evaluateInSession } from './web_view_evaluation';
 import { WebViewSessions, type FetchPaused } from './web_view_sessions';
 import { topLevelHeaders } from './top_level_headers';
 import { effectiveSettings, type EffectiveSettings } from './web_view_settings';
@@ -299,23 +300,7 @@ export class WebViewDriver {
     if (headers !== null) {
       // Answered anew with the headers changed: Chromium reads framing rules from a continued
       // response's original headers.
-      const answered = await session
-        .send('Fetch.getResponseBody', { requestId: e.requestId })
-        .then(({ body, base64Encoded }) =>
-          session.send('Fetch.fulfillRequest', {
-            requestId: e.requestId,
-            responseCode: status,
-            // The body comes decoded and whole.
-            responseHeaders: headers.filter(
-              (h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name),
-            ),
-            body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-          }),
-        )
-        .then(
-          () => true,
-          () => false,
-        );
+      const answered = await answerWithHeaders(session, e.requestId, status, headers);
       if (answered) return;
     }
     await session.send(allow ? 'Fetch.continueRequest' : 'Fetch.failRequest', params).catch(() => {
@@ -465,34 +450,7 @@ export class WebViewDriver {
         }
       }, source);
     }
-    const reply = await session.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: false,
-      awaitPromise: false,
-      allowUnsafeEvalBlockedByCSP: true,
-    });
-    if (reply.exceptionDetails) {
-      const d = reply.exceptionDetails;
-      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
-    }
-    const result = reply.result;
-    if (result.objectId === undefined) {
-      return result.type === 'undefined' ? 'null' : (JSON.stringify(result.value) ?? 'null');
-    }
-    try {
-      const byValue = await session.send('Runtime.callFunctionOn', {
-        objectId: result.objectId,
-        functionDeclaration: 'function () { return this; }',
-        returnByValue: true,
-      });
-      return JSON.stringify(byValue.result.value ?? null);
-    } catch {
-      return 'null'; // not representable as JSON (a DOM node, a window)
-    } finally {
-      await session
-        .send('Runtime.releaseObject', { objectId: result.objectId })
-        .catch(() => undefined);
-    }
+    return evaluateInSession(session, source);
   }
 
   /**
@@ -504,28 +462,7 @@ export class WebViewDriver {
     const context = this.calls.contextOf(token);
     if (!context) return null;
     running?.();
-    const reply = await context.session
-      .send('Runtime.evaluate', {
-        expression: source,
-        uniqueContextId: context.uniqueId,
-        returnByValue: true,
-        awaitPromise: false,
-        allowUnsafeEvalBlockedByCSP: true,
-      })
-      .catch((error: unknown) => {
-        // The document went while the text was on its way.
-        if (!this.calls.contextOf(token) || /Cannot find context/i.test(String(error))) return null;
-        if (/returned by value|reference chain/i.test(String(error))) return 'not JSON';
-        throw error;
-      });
-    if (reply === null) return null;
-    if (reply === 'not JSON') return 'null';
-    if (reply.exceptionDetails) {
-      const d = reply.exceptionDetails;
-      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
-    }
-    const value: unknown = reply.result.value;
-    return reply.result.type === 'undefined' ? 'null' : (JSON.stringify(value) ?? 'null');
+    return evaluateInContext(context, source, () => this.calls.contextOf(token) !== undefined);
   }
 
   async destroy(): Promise<void> {
