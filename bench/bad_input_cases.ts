@@ -1,6 +1,17 @@
 // The handler calls of the bad-input run: random and malformed "appBridge" calls, interleaved with
 // good ones, drawn with fast-check from a seed so that a run can be repeated exactly.
 import fc from 'fast-check';
+import {
+  utf16Text,
+  rawJsonString,
+  jsonValue,
+  weirdObject,
+  jsonText,
+  requestText,
+  deepText,
+  deepValue,
+  notFoundText,
+} from './bad_input_pieces';
 
 /** One handler call as the page makes it, with the answer it must get. */
 export interface BridgeCase {
@@ -25,81 +36,6 @@ interface Template {
 
 const knownMethods = new Set(['getStatusBarHeight', 'requestPhotoPermission']);
 const goodMethod = 'getStatusBarHeight';
-
-// ---------------------------------------------------------------- pieces
-
-/** Any UTF-16 text, lone surrogates included. */
-const utf16Text = (maxLength: number) =>
-  fc.string({
-    unit: fc.oneof(
-      fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
-      fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)),
-      fc.constantFrom('"', '\\', '{', '}', '[', ']', ':', ',', '\u0000', '\u2028', ' '),
-    ),
-    maxLength,
-  });
-
-/** JSON text of a string, with lone surrogates and other characters left raw where JSON allows. */
-function rawJsonString(s: string): string {
-  let out = '"';
-  for (let i = 0; i < s.length; i++) {
-    const unit = s.charCodeAt(i);
-    if (unit === 0x22 || unit === 0x5c) out += '\\' + s[i];
-    else if (unit < 0x20) out += '\\u' + unit.toString(16).padStart(4, '0');
-    else out += s[i];
-  }
-  return out + '"';
-}
-
-const jsonValue = fc.jsonValue({ maxDepth: 3 });
-
-const weirdObject = fc.dictionary(
-  fc.oneof(utf16Text(12), fc.constantFrom('__proto__', 'constructor', 'toString', 'callId ')),
-  fc.oneof(jsonValue, utf16Text(20)),
-  { maxKeys: 6 },
-);
-
-/** JSON text of a value: escaped by JSON.stringify, or strings written raw. */
-function jsonText(value: unknown, raw: boolean): string {
-  if (!raw) return JSON.stringify(value);
-  if (typeof value === 'string') return rawJsonString(value);
-  if (Array.isArray(value)) return '[' + value.map((v) => jsonText(v, true)).join(',') + ']';
-  if (value !== null && typeof value === 'object') {
-    return (
-      '{' +
-      Object.entries(value)
-        .map(([k, v]) => rawJsonString(k) + ':' + jsonText(v, true))
-        .join(',') +
-      '}'
-    );
-  }
-  return JSON.stringify(value);
-}
-
-/** A request text from its members, in order; `members` values are JSON texts already. */
-function requestText(members: Array<[string, string]>, space = ''): string {
-  return (
-    '{' +
-    space +
-    members.map(([k, v]) => `${JSON.stringify(k)}${space}:${space}${v}`).join(',' + space) +
-    space +
-    '}'
-  );
-}
-
-function deepText(depth: number, leaf: string, kind: 'array' | 'object'): string {
-  return kind === 'array'
-    ? '['.repeat(depth) + leaf + ']'.repeat(depth)
-    : '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
-}
-
-function deepValue(depth: number): unknown {
-  let v: unknown = 0;
-  for (let i = 0; i < depth; i++) v = i % 2 === 0 ? [v] : { d: v };
-  return v;
-}
-
-const notFoundText = (method: string) => 'Exception: Method not found: ' + method;
 
 // ---------------------------------------------------------------- good calls
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildWebApp, Device, startSimulator, type Simulator } from '../simulator/device';
 import type { DemoSite } from '../simulator/demo-site/server';
 import { userAgreedKey } from '../src/config';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
@@ -81,6 +82,36 @@ export async function startPhoneForSite(
     cleanUp();
     throw error;
   }
+}
+
+/** A fixture site and a phone whose app is built for it, launched to the site's home page. */
+export async function launchOnFixtureSite(): Promise<{
+  fx: FixtureSite;
+  device: Device;
+  close(): Promise<void>;
+}> {
+  const fx = await startFixtureSite();
+  const phone = await startPhoneForSite(fx.origin).catch(async (error: unknown) => {
+    await fx.close();
+    throw error;
+  });
+  const close = async () => {
+    await phone.close();
+    await fx.close();
+  };
+  try {
+    const since = phone.device.webViewEvents.length;
+    await phone.device.launchApp();
+    await phone.device.waitForWebViewEvent(
+      (e) => e.type === 'loadStop' && e.url === fx.origin + '/h5/#/',
+      since,
+      30_000,
+    );
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { fx, device: phone.device, close };
 }
 
 /**

@@ -6,8 +6,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
-import { openInWebView, startPhoneForSite } from './harness';
+import type { FixtureSite } from './fixture_site';
+import { launchOnFixtureSite, openInWebView } from './harness';
 
 interface FloodState {
   done: number;
@@ -16,24 +16,14 @@ interface FloodState {
 
 describe("the web view page's handler calls", { timeout: 300_000 }, () => {
   let fx: FixtureSite;
-  let phone: { device: Device; close(): Promise<void> };
   let device: Device;
+  let close: (() => Promise<void>) | undefined;
 
   before(async () => {
-    fx = await startFixtureSite();
-    phone = await startPhoneForSite(fx.origin);
-    device = phone.device;
-    const since = device.webViewEvents.length;
-    await device.launchApp();
-    await device.waitForWebViewEvent(
-      (e) => e.type === 'loadStop' && e.url === fx.origin + '/h5/#/',
-      since,
-      30_000,
-    );
+    ({ fx, device, close } = await launchOnFixtureSite());
   });
   after(async () => {
-    await phone?.close();
-    await fx?.close();
+    await close?.();
   });
 
   it('a flood of 10,000 calls: back is handled within 200 ms, and every call gets its answer', async (t) => {

@@ -6,29 +6,19 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { windowKeyBindingName } from '../simulator/app/protocol';
 import type { Device } from '../simulator/device';
-import { buttonPressers, startFixtureSite, type FixtureSite } from './fixture_site';
-import { openInWebView, startPhoneForSite } from './harness';
+import { buttonPressers, type FixtureSite } from './fixture_site';
+import { launchOnFixtureSite, openInWebView } from './harness';
 
 describe("the phone's buttons", { timeout: 180_000 }, () => {
   let fx: FixtureSite;
-  let phone: { device: Device; close(): Promise<void> };
   let device: Device;
+  let close: (() => Promise<void>) | undefined;
 
   before(async () => {
-    fx = await startFixtureSite();
-    phone = await startPhoneForSite(fx.origin);
-    device = phone.device;
-    const since = device.webViewEvents.length;
-    await device.launchApp();
-    await device.waitForWebViewEvent(
-      (e) => e.type === 'loadStop' && e.url === fx.origin + '/h5/#/',
-      since,
-      30_000,
-    );
+    ({ fx, device, close } = await launchOnFixtureSite());
   });
   after(async () => {
-    await phone?.close();
-    await fx?.close();
+    await close?.();
   });
 
   const places = ['a sandboxed frame of another site', "the web view's page"] as const;
