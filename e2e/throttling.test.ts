@@ -1,123 +1,218 @@
-// A slow phone: DevTools' network presets and the CPU slowdown applied to a page in Chromium, and the
-// command lines' --network and --cpu-slowdown.
+// A slow phone: --network and --cpu-slowdown applied to the real app in the simulator (the web view's
+// requests on DevTools' presets, its pages and the app page slowed), beside a phone without them; and
+// the options on both command lines.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startDemoSite, type DemoSite } from '../simulator/demo-site/server';
-import { chromiumArgs, findChromium } from '../simulator/device/chromium';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { buildWebApp, Device } from '../simulator/device';
+import type { WebViewEvent } from '../simulator/app/protocol';
 import { parseCli } from '../simulator/cli';
 import { parseSiteCheck } from '../simulator/site_check/cli';
-import { applyThrottling, networkConditions } from '../simulator/throttling';
+import { networkConditions, type Throttling } from '../simulator/throttling';
+import { userAgreedKey } from '../src/config';
+import { openInWebView } from './harness';
+import { startSlowSite, type SlowSite } from './slow_site';
 
-describe('throttling in Chromium', { timeout: 120_000 }, () => {
-  let site: DemoSite;
-  let browser: Browser;
+const slow = networkConditions['slow-3g'];
+/** Chromium holds each response at least this long on slow-3g; a little is left for timer rounding. */
+const latency = slow.latency * 0.95;
+const cpuSlowdown = 6;
+
+interface Phone {
+  device: Device;
+  /** The phone's first web view event that ended the home page's load (its load stop or error). */
+  first: WebViewEvent;
+  close(): Promise<void>;
+}
+
+/** Runs in a page: how long a fetch takes there, in ms (or why it failed). */
+const timed = (body: string) => `(async () => {
+  const start = performance.now();
+  try { ${body} } catch (error) { return String(error); }
+  return performance.now() - start;
+})()`;
+const roundTrip = timed(`await (await fetch('/bytes?n=10', { cache: 'no-store' })).text();`);
+const download = (n: number) =>
+  timed(`await (await fetch('/bytes?n=${n}', { cache: 'no-store' })).arrayBuffer();`);
+const upload = (n: number) =>
+  timed(`await (await fetch('/sink', { method: 'POST', body: new Uint8Array(${n}) })).text();`);
+/** The quickest of three runs of a fixed loop of work, in ms of the page's clock. */
+const busyLoop = `(() => {
+  const runs = [];
+  for (let r = 0; r < 3; r++) {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3e6; i++) x = (x + Math.sqrt(i)) % 1e9;
+    runs.push(x < 0 ? -1 : performance.now() - start);
+  }
+  return Math.min(...runs);
+})()`;
+
+async function ms(target: Page | Frame, script: string): Promise<number> {
+  const result = await target.evaluate<number | string>(script);
+  assert.equal(typeof result, 'number', `the page's script failed: ${String(result)}`);
+  return result as number;
+}
+
+/** The quickest of three round trips: what load on the machine cannot make quicker. */
+async function quickestRoundTrip(target: Page | Frame): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await ms(target, roundTrip));
+  return Math.min(...runs);
+}
+
+describe('a slow phone', { timeout: 300_000 }, () => {
+  let site: SlowSite;
+  let webDir: string;
+  let fast: Phone;
+  let slow3g: Phone;
+  let offline: Phone;
+
+  /** A phone with the app built for the site, the consent given, launched to the home page's end. */
+  async function phone(throttling: Throttling | undefined): Promise<Phone> {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
+    const device = await Device.start({
+      webDir,
+      serviceOrigin: site.origin,
+      dataDir,
+      headless: true,
+      throttling,
+    });
+    const close = async () => {
+      await device.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+    try {
+      device.data.preferences.set(userAgreedKey, true);
+      await device.launchApp();
+      const first = await device.waitForWebViewEvent(
+        (e) => e.type === 'loadStop' || e.type === 'receivedError',
+        0,
+        90_000,
+      );
+      return { device, first, close };
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
 
   before(async () => {
-    site = await startDemoSite();
-    const executablePath = findChromium();
-    assert.ok(executablePath, 'Chromium is installed');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: chromiumArgs({
-        openNetwork: false,
-        headless: true,
-        deviceScaleFactor: 1,
-        trustedSpki: [site.spkiHash],
-      }),
-    });
+    site = await startSlowSite();
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
+    await buildWebApp({ serviceOrigin: site.origin, outDir: webDir });
+    // One after another: the slow phone's first load is timed against the site's request log.
+    fast = await phone(undefined);
+    site.requests.length = 0;
+    slow3g = await phone({ network: 'slow-3g', cpuSlowdown });
+    offline = await phone({ network: 'offline' });
   });
 
   after(async () => {
-    await browser?.close();
+    for (const p of [fast, slow3g, offline]) await p?.close();
     await site?.close();
+    if (webDir) rmSync(webDir, { recursive: true, force: true });
   });
 
-  async function pageOnSite(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(`${site.origin}/h5/`, { timeout: 60_000 });
-    return page;
-  }
-
-  /** How long a fetch of a page of the site takes in the page, in ms, or why it failed. */
-  const timedFetch = (page: Page) =>
-    page.evaluate<{ ms: number } | { failed: string }>(`(async () => {
-      const start = performance.now();
-      try {
-        await (await fetch('/h5/?' + Math.random(), { cache: 'no-store' })).text();
-        return { ms: performance.now() - start };
-      } catch (error) {
-        return { failed: String(error) };
-      }
-    })()`);
-
-  it("slow-3g adds DevTools' 2 s to every round trip", async () => {
-    const page = await pageOnSite();
-    try {
-      await applyThrottling(await page.context().newCDPSession(page), { network: 'slow-3g' });
-      const result = await timedFetch(page);
-      assert.ok('ms' in result, JSON.stringify(result));
-      assert.ok(result.ms >= networkConditions['slow-3g'].latency * 0.95, `${result.ms} ms`);
-    } finally {
-      await page.close();
-    }
+  it("slow-3g holds the web view's first document and its first script each for the latency", () => {
+    assert.equal(slow3g.first.type, 'loadStop');
+    const at = (line: string) => site.requests.find((r) => r.line === line)?.time;
+    const documentAsked = at('GET /h5/');
+    const scriptAsked = at('GET /h5/first.js');
+    assert.ok(documentAsked !== undefined && scriptAsked !== undefined, 'both were asked for');
+    // The page asks for its script once its document's answer is in: held the latency.
+    assert.ok(scriptAsked - documentAsked >= latency, `${scriptAsked - documentAsked} ms`);
+    // The script is the page's first request in the web view's own process: held too.
+    const loadStop = slow3g.device.webViewEvents.find((r) => r.event.type === 'loadStop');
+    assert.ok(loadStop && loadStop.time - scriptAsked >= latency, 'the load waited on the script');
   });
 
-  it('offline: the page is offline and its requests fail', async () => {
-    const page = await pageOnSite();
-    try {
-      await applyThrottling(await page.context().newCDPSession(page), { network: 'offline' });
-      assert.deepEqual(await timedFetch(page), { failed: 'TypeError: Failed to fetch' });
-      assert.equal(await page.evaluate('navigator.onLine'), false);
-    } finally {
-      await page.close();
-    }
+  it('slow-3g: a round trip takes the latency, a download and an upload their size over the throughput', async () => {
+    const page = slow3g.device.webViewFrame();
+    const rtt = await ms(page, roundTrip);
+    assert.ok(rtt >= latency, `round trip ${rtt.toFixed(0)} ms`);
+    const size = 100_000;
+    const down = await ms(page, download(size));
+    const downBound = latency + (size / slow.downloadThroughput) * 1000 * 0.95;
+    assert.ok(down >= downBound, `download ${down.toFixed(0)} ms, at least ${downBound} ms`);
+    const up = await ms(page, upload(size));
+    const upBound = latency + (size / slow.uploadThroughput) * 1000 * 0.95;
+    assert.ok(up >= upBound, `upload ${up.toFixed(0)} ms, at least ${upBound} ms`);
+    // The page reads the network it is on (Chromium blurs the figure a little).
+    const reported = await page.evaluate<number>('navigator.connection.rtt');
+    assert.ok(reported >= slow.latency * 0.8, `navigator.connection.rtt ${reported}`);
   });
 
-  it('the CPU slowdown makes the same work take several times as long', async () => {
-    const page = await pageOnSite();
-    try {
-      // The quickest of three runs of a fixed loop of work, in ms of the page's clock.
-      const work = async () => {
-        const runs: number[] = [];
-        for (let i = 0; i < 3; i++) {
-          runs.push(
-            await page.evaluate<number>(`(() => {
-              const start = performance.now();
-              let x = 0;
-              for (let i = 0; i < 3e6; i++) x = (x + Math.sqrt(i)) % 1e9;
-              return x < 0 ? -1 : performance.now() - start;
-            })()`),
-          );
-        }
-        return Math.min(...runs);
-      };
-      const fast = await work();
-      await applyThrottling(await page.context().newCDPSession(page), { cpuSlowdown: 10 });
-      const slow = await work();
-      // Ten times slower in Chromium's reckoning; twice is what a busy machine cannot blur.
+  it('slow-3g: a frame of another site, in a process of its own, is on the same network', async () => {
+    const { device } = slow3g;
+    await openInWebView(device, `${site.origin}/framed`, 60_000);
+    const frame = device.webViewFrame().childFrames()[0];
+    assert.ok(frame, 'the page has its frame');
+    await frame.waitForLoadState('load', { timeout: 60_000 });
+    assert.equal(new URL(frame.url()).origin, site.otherOrigin);
+    // Only a frame with a process of its own has a DevTools target of its own.
+    const session = await device.page.context().newCDPSession(frame);
+    await session.detach();
+    const rtt = await ms(frame, roundTrip);
+    assert.ok(rtt >= latency, `round trip in the frame ${rtt.toFixed(0)} ms`);
+  });
+
+  it("the app's own files load as they are on a slow network", async () => {
+    // The app page fetches a file of its own: not held for the network's latency.
+    const own = timed(`await (await fetch('/index.html', { cache: 'no-store' })).text();`);
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await ms(slow3g.device.page, own));
+    assert.ok(Math.min(...runs) < slow.latency, `the app's own file: ${runs.join(', ')} ms`);
+  });
+
+  it('without --network the web view is not held', async () => {
+    const rtt = await quickestRoundTrip(fast.device.webViewFrame());
+    assert.ok(rtt < slow.latency / 2, `round trip ${rtt.toFixed(0)} ms`);
+  });
+
+  it("the CPU slowdown makes the same work take several times as long in the web view's page and in the app page", async () => {
+    for (const where of ['web view', 'app page'] as const) {
+      const target = (p: Phone) => (where === 'web view' ? p.device.webViewFrame() : p.device.page);
+      const quick = await ms(target(fast), busyLoop);
+      const slowed = await ms(target(slow3g), busyLoop);
+      // Six times slower in Chromium's reckoning; twice is what a busy machine cannot blur.
       assert.ok(
-        slow >= fast * 2,
-        `${fast.toFixed(1)} ms at full speed, ${slow.toFixed(1)} ms slowed`,
+        slowed >= quick * 2,
+        `${where}: ${quick.toFixed(1)} ms on the fast phone, ${slowed.toFixed(1)} ms slowed`,
       );
-    } finally {
-      await page.close();
     }
+  });
+
+  it('offline: the home page fails as Chromium offline does, and the app shows its error card', async () => {
+    const { device, first } = offline;
+    assert.equal(first.type, 'receivedError');
+    assert.ok(first.type === 'receivedError');
+    assert.equal(first.description, 'net::ERR_INTERNET_DISCONNECTED');
+    assert.equal(first.request.isForMainFrame, true);
+    const card = device.page
+      .getByText('加载失败 (错误类型: HOST_LOOKUP，错误描述: net::ERR_INTERNET_DISCONNECTED)')
+      .locator('visible=true');
+    await card.waitFor({ timeout: 30_000 });
+    assert.ok(
+      device.log.some((e) => e.text.startsWith('A slow phone: network offline')),
+      'the device log names the slow phone',
+    );
   });
 });
 
 describe('--network and --cpu-slowdown', () => {
-  it('are read on both command lines, and refused until the device applies them', () => {
+  it('are read on both command lines, and checked', () => {
     for (const parse of [
       (a: string[]) => parseCli(a).throttling,
       (a: string[]) => parseSiteCheck(['--site', '.', ...a]).throttling,
     ]) {
-      // Read and checked, then refused until the device applies them.
-      assert.throws(
-        () => parse(['--network', 'Slow-3G', '--cpu-slowdown', '4']),
-        /--network and --cpu-slowdown: not applied by the simulator yet/,
-      );
+      assert.deepEqual(parse(['--network', 'Slow-3G', '--cpu-slowdown', '4']), {
+        network: 'slow-3g',
+        cpuSlowdown: 4,
+      });
       assert.deepEqual(parse([]), { network: undefined, cpuSlowdown: undefined });
       assert.throws(
         () => parse(['--network', '2g']),
@@ -130,5 +225,13 @@ describe('--network and --cpu-slowdown', () => {
         );
       }
     }
+  });
+
+  it("lengthen the site check's default time bound of a page, and keep one given", () => {
+    const bound = (a: string[]) => parseSiteCheck(['--site', '.', ...a]).pageTimeoutMs;
+    assert.equal(bound([]), 15_000);
+    assert.equal(bound(['--network', 'slow-3g']), 60_000);
+    assert.equal(bound(['--network', 'fast-3g', '--cpu-slowdown', '4']), 60_000);
+    assert.equal(bound(['--network', 'slow-3g', '--page-timeout', '20']), 20_000);
   });
 });

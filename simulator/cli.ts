@@ -29,6 +29,9 @@ export const usage = `Usage: npm start -- [options]
   --screenshot FILE       headless: launch, wait for the first screen, save it as PNG, exit (printing the home
                           page's HTTP status or load error; exit status 1 when it did not load)
   --screenshot-scale S    css (default: 412 × 915) or device (the phone's own pixels, 1082 × 2402)
+  --network PRESET        a slow phone's network for the web view's requests, as DevTools' presets: slow-3g,
+                          fast-3g or offline (the app's own files load as they are)
+  --cpu-slowdown N        the phone's pages run N times slower (1 to 20; 4 is a mid-range phone)
   --installed-apps LIST   comma-separated URL schemes of other installed apps (default alipays; "" for none)
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --landscape             the phone starts turned into landscape (in the window Ctrl+Left / Ctrl+Right turn it)
@@ -325,6 +328,7 @@ async function run(argv: string[]): Promise<number> {
     filesDir: opts.files,
     devtools: opts.devtools,
     verbose: opts.verbose,
+    throttling: opts.throttling,
     webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
     onLog: (e) => console.log(printedLine(e)),
   });

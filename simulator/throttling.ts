@@ -1,8 +1,6 @@
 // A slow phone: the network presets of Chromium's DevTools (slow-3g, fast-3g, offline) and a CPU
-// slowdown, as the DevTools protocol's parameters, read from the command lines' --network and
-// --cpu-slowdown, and applied to a page's DevTools session.
-import type { CDPSession } from 'playwright-core';
-
+// slowdown, read from the command lines' --network and --cpu-slowdown, and the DevTools commands that
+// apply them to a session of one of the phone's pages (see device/throttled_sessions.ts).
 export const networkPresets = ['slow-3g', 'fast-3g', 'offline'] as const;
 export type NetworkPreset = (typeof networkPresets)[number];
 
@@ -73,37 +71,98 @@ export function cpuSlowdownOption(value: string | undefined): number | undefined
   return rate;
 }
 
-/**
- * The two options of the command lines, read. Not applied yet: the device answers the web view's
- * requests through its routes, past Chromium's own network throttling, so both are refused with why
- * rather than taken and silently not applied.
- */
+/** The two options of the command lines, read and checked. */
 export function throttlingOptions(values: {
   network?: string;
   'cpu-slowdown'?: string;
 }): Throttling {
-  const throttling = {
+  return {
     network: networkOption(values.network),
     cpuSlowdown: cpuSlowdownOption(values['cpu-slowdown']),
   };
-  if (throttling.network !== undefined || throttling.cpuSlowdown !== undefined) {
-    throw new Error(
-      "--network and --cpu-slowdown: not applied by the simulator yet (its routes answer the web view's requests past Chromium's throttling)",
+}
+
+/** Whether the phone is slowed at all. */
+export function isThrottled(throttling: Throttling | undefined): throttling is Throttling {
+  return throttling?.network !== undefined || throttling?.cpuSlowdown !== undefined;
+}
+
+/** One DevTools command. */
+export interface Command {
+  method:
+    | 'Network.emulateNetworkConditionsByRule'
+    | 'Network.overrideNetworkState'
+    | 'Emulation.setCPUThrottlingRate';
+  params: Record<string, unknown>;
+}
+
+/** No throttling, as a rule's conditions (values of 0 and -1 lift every limit). */
+const unthrottled = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * What a DevTools session of one of the phone's pages is sent, before its target runs, so that every
+ * request of its documents (documents, sub-resources, fetch and XHR, sub-frames in its process) and
+ * its main thread are slowed as on the phone: the `page`'s own session (the phone's tab, where the app
+ * page runs and the web view's frame starts out), a `frame` with a process of its own (the web view's
+ * site, a cross-site frame in it) or a `worker`'s. Requests to `localOrigin` (the installed app's own
+ * files, which the phone reads from the app, not the network) are left as they are. The web view's
+ * frames also read the network's figures (navigator.onLine, navigator.connection). Empty when nothing
+ * is throttled.
+ */
+export function throttlingCommands(
+  throttling: Throttling,
+  target: 'page' | 'frame' | 'worker',
+  localOrigin: string,
+): Command[] {
+  const commands: Command[] = [];
+  if (throttling.network !== undefined) {
+    const conditions = networkConditions[throttling.network];
+    commands.push({
+      method: 'Network.emulateNetworkConditionsByRule',
+      params: {
+        // The first rule that matches a request is the one applied.
+        matchedNetworkConditions: [
+          { urlPattern: `${localOrigin}/*`, ...unthrottled },
+          { urlPattern: '', ...conditions },
+        ],
+        ...(conditions.offline ? { emulateOfflineServiceWorker: true } : {}),
+      },
+    });
+    // navigator.onLine and navigator.connection, which the rules leave as they are.
+    if (target === 'frame') {
+      commands.push({ method: 'Network.overrideNetworkState', params: { ...conditions } });
+    }
+  }
+  if (throttling.cpuSlowdown !== undefined && target !== 'worker') {
+    commands.push({
+      method: 'Emulation.setCPUThrottlingRate',
+      params: { rate: throttling.cpuSlowdown },
+    });
+  }
+  return commands;
+}
+
+const kbits = (bytesPerSecond: number) => `${Math.round((bytesPerSecond * 8) / 1000)} kbit/s`;
+
+/** The device log's line naming the slow phone. */
+export function throttlingLine(throttling: Throttling): string {
+  const parts: string[] = [];
+  if (throttling.network === 'offline') parts.push('network offline');
+  else if (throttling.network !== undefined) {
+    const c = networkConditions[throttling.network];
+    parts.push(
+      `network ${throttling.network} (${c.latency} ms latency, ${kbits(c.downloadThroughput)} down, ${kbits(c.uploadThroughput)} up)`,
     );
   }
-  return throttling;
+  if (throttling.cpuSlowdown !== undefined) parts.push(`CPU ${throttling.cpuSlowdown}× slower`);
+  return `A slow phone: ${parts.join(', ')}; the app's own files load as they are`;
 }
 
 /**
- * Applies the throttling to the page or frame a DevTools session is attached to. A session of a frame
- * with a process of its own (the web view's site, apart from the phone's page) needs its own call.
+ * How many times longer the site check waits on a page of a slow phone (its load and its time bound
+ * after the load): 4 on slow-3g, 2 on fast-3g, times half the CPU slowdown (at least 1), at most 8.
  */
-export async function applyThrottling(session: CDPSession, throttling: Throttling): Promise<void> {
-  if (throttling.network !== undefined) {
-    await session.send('Network.enable');
-    await session.send('Network.emulateNetworkConditions', networkConditions[throttling.network]);
-  }
-  if (throttling.cpuSlowdown !== undefined) {
-    await session.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
-  }
+export function timeBoundFactor(throttling: Throttling): number {
+  const network = throttling.network === 'slow-3g' ? 4 : throttling.network === 'fast-3g' ? 2 : 1;
+  return Math.min(8, network * Math.max(1, (throttling.cpuSlowdown ?? 1) / 2));
 }

@@ -1,5 +1,6 @@
 // The options a phone is started with: the app's bundle and origin, its data, the browser, the network's
-// reach, the records kept, the theme, the files offered, DevTools.
+// reach and speed, the records kept, the theme, the files offered, DevTools.
+import type { Throttling } from '../throttling';
 import type { LogEntry } from './device_log';
 
 export interface DeviceOptions {
@@ -54,6 +55,11 @@ export interface DeviceOptions {
   devtools?: boolean;
   /** Start the phone turned into landscape (see rotation.ts); default: upright. */
   landscape?: boolean;
+  /**
+   * A slow phone: the web view's requests on a DevTools network preset, the pages' main threads slowed
+   * (see throttled_sessions.ts); the app's own files load as they are. Default: a fast phone.
+   */
+  throttling?: Throttling;
   /** The device log names every web view setting it does not apply, with the reason. */
   verbose?: boolean;
 }

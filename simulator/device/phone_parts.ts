@@ -15,6 +15,7 @@ import type { PhoneSetup } from './phone_state';
 import type { RecordBuffer } from './record_buffer';
 import { Rotation } from './rotation';
 import type { SoftKeyboard } from './soft_keyboard';
+import { ThrottlePart } from './throttled_sessions';
 import type { ToastQueue } from './toasts';
 import { WebViewPart, type HandlerCallRecord } from './web_view_part';
 import { WebViewRouter } from './web_view_router';
@@ -41,7 +42,7 @@ export interface PhoneAssembly {
   colorScheme: 'light' | 'dark';
   options: Pick<
     DeviceOptions,
-    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape'
+    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape' | 'throttling'
   >;
   /** The phone's services that need no browser. */
   services: {
@@ -135,6 +136,12 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     rotation,
   });
   parts.push(
+    new ThrottlePart({
+      throttling: a.options.throttling ?? {},
+      appOrigin,
+      failed: (what) => log.write('device', 'warn', `Throttling not applied: ${what}`),
+      log: (line) => log.write('device', 'info', line),
+    }),
     tab,
     rotation,
     new AppRequests({

@@ -9,7 +9,13 @@ import { startSimulator, type Simulator } from '../device';
 import { configuredHomePath } from '../../src/config';
 import { siteUrlOption } from '../demo-site/proxy';
 import { invocationDir } from '../invocation';
-import { throttlingOptions, type Throttling } from '../throttling';
+import {
+  isThrottled,
+  throttlingLine,
+  throttlingOptions,
+  timeBoundFactor,
+  type Throttling,
+} from '../throttling';
 import { crawl } from './crawl';
 import { findingKinds, findingsOf, parseFailOn, type FindingKind } from './findings';
 import { junitXml } from './junit';
@@ -33,6 +39,10 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
                       ${findingKinds.join(', ')})
   --page-timeout S    the time bound of one page once it has loaded, in seconds (default 15): a page
                       not done by then is reported as one that stopped answering, and the walk goes on
+  --network PRESET    check on a slow phone's network: slow-3g, fast-3g or offline (DevTools' presets)
+  --cpu-slowdown N    the phone's pages run N times slower (1 to 20)
+                      (on a slow phone the default time bounds are longer: 4× on slow-3g, 2× on fast-3g,
+                      times half the CPU slowdown, at most 8×; an explicit --page-timeout is kept)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
   --landscape         check the pages with the phone turned into landscape
@@ -97,6 +107,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(`--pages: a whole number of at least 1 is needed, not ${values.pages}`);
   }
+  const throttling = throttlingOptions(values);
   return {
     siteDir: values.site === undefined ? undefined : path.resolve(base, values.site),
     spa: values.spa === true,
@@ -109,14 +120,14 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
     landscape: values.landscape === true,
-    pageTimeoutMs: pageTimeoutOption(values['page-timeout']),
-    throttling: throttlingOptions(values),
+    pageTimeoutMs: pageTimeoutOption(values['page-timeout'], timeBoundFactor(throttling)),
+    throttling,
     help,
   };
 }
 
-function pageTimeoutOption(text: string | undefined): number {
-  if (text === undefined) return 15_000;
+function pageTimeoutOption(text: string | undefined, factor: number): number {
+  if (text === undefined) return 15_000 * factor;
   const seconds = Number(text);
   if (!Number.isFinite(seconds) || seconds < 1 || seconds > 600) {
     throw new Error(`--page-timeout: seconds from 1 to 600 are needed, not ${text}`);
@@ -159,6 +170,12 @@ export async function runSiteCheck(
     console.error(refused);
     return 2;
   }
+  if (isThrottled(opts.throttling)) {
+    const factor = timeBoundFactor(opts.throttling);
+    console.log(
+      `${throttlingLine(opts.throttling)} (a page's load waited on up to ${20 * factor} s, its time bound ${opts.pageTimeoutMs / 1000} s)`,
+    );
+  }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-'));
   // The pages whose records are complete: what the report holds should the check fail on the way.
   const pages: PageRecord[] = [];
@@ -174,6 +191,7 @@ export async function runSiteCheck(
       openNetwork: !opts.offline,
       stubExternal: opts.stubExternal,
       landscape: opts.landscape,
+      throttling: opts.throttling,
       dataDir,
       reset: true,
       headless: true,
@@ -185,6 +203,7 @@ export async function runSiteCheck(
       maxPages: opts.pages,
       outDir: opts.outDir,
       pageTimeoutMs: opts.pageTimeoutMs,
+      loadTimeoutMs: 20_000 * timeBoundFactor(opts.throttling),
       offline: opts.offline,
       onPage: (p, i) => {
         pages[i] = p;
