@@ -14,6 +14,7 @@ import { parseSiteCheck } from '../simulator/site_check/cli';
 import { networkConditions, type Throttling } from '../simulator/throttling';
 import { userAgreedKey } from '../src/config';
 import { openInWebView } from './harness';
+import { readReport, site as fixtureSite, siteCheck } from './site_check_run';
 import { startSlowSite, type SlowSite } from './slow_site';
 
 const slow = networkConditions['slow-3g'];
@@ -200,6 +201,35 @@ describe('a slow phone', { timeout: 300_000 }, () => {
       device.log.some((e) => e.text.startsWith('A slow phone: network offline')),
       'the device log names the slow phone',
     );
+  });
+});
+
+describe('the site check on a slow phone', { timeout: 300_000 }, () => {
+  it('names the phone and its time bounds, and the slow pages finish loading', async () => {
+    const out = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-report-'));
+    try {
+      const run = await siteCheck([
+        '--site',
+        fixtureSite('clean'),
+        '--network',
+        'slow-3g',
+        '--out',
+        out,
+      ]);
+      assert.equal(run.code, 0, run.stdout + run.stderr);
+      assert.match(
+        run.stdout,
+        /^A slow phone: network slow-3g \(2000 ms latency, 400 kbit\/s down, 400 kbit\/s up\); the app's own files load as they are \(a page's load waited on up to 80 s, its time bound 60 s\)$/m,
+      );
+      const report = readReport(out);
+      assert.ok(report.pages.length >= 2, `${report.pages.length} pages`);
+      for (const p of report.pages) assert.equal(p.notLoaded, null, p.url);
+      // The home page waited on the network: its resources came after the latency.
+      const home = report.pages[0];
+      assert.ok(home && home.loadMs !== null && home.loadMs >= latency, `${home?.loadMs} ms`);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
 
