@@ -8,7 +8,7 @@ import { printedLine, startSimulator, type Device, type Simulator } from './devi
 import { configuredHomePath } from '../src/config';
 import { siteUrlOption } from './demo-site/proxy';
 import { invocationDir } from './invocation';
-import { throttlingOptions, type Throttling } from './throttling';
+import { throttlingOptions, timeBoundFactor, type Throttling } from './throttling';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -343,7 +343,7 @@ async function run(argv: string[]): Promise<number> {
     const homeLoad = opts.screenshot ? watchHomeDocument(device) : null;
     await device.launchApp();
     if (opts.screenshot) {
-      await waitForFirstScreen(device);
+      await waitForFirstScreen(device, 30_000 * timeBoundFactor(opts.throttling));
       await device.screenshot(opts.screenshot, { scale: opts.screenshotScale });
       console.log(`Saved ${opts.screenshot}`);
       if (device.webViewEvents.length === 0) {
