@@ -118,17 +118,26 @@ describe('a slow phone', { timeout: 300_000 }, () => {
     if (webDir) rmSync(webDir, { recursive: true, force: true });
   });
 
-  it("slow-3g holds the web view's first document and its first script each for the latency", () => {
-    assert.equal(slow3g.first.type, 'loadStop');
+  /**
+   * The home page's document and its script, each held for the latency: the page asks for its script
+   * once its document's answer is in, and the script is the page's first request in the web view's
+   * own process. `since` is where the load's web view events begin.
+   */
+  function homeLoadWasHeld(since: number): void {
     const at = (line: string) => site.requests.find((r) => r.line === line)?.time;
     const documentAsked = at('GET /h5/');
     const scriptAsked = at('GET /h5/first.js');
     assert.ok(documentAsked !== undefined && scriptAsked !== undefined, 'both were asked for');
-    // The page asks for its script once its document's answer is in: held the latency.
     assert.ok(scriptAsked - documentAsked >= latency, `${scriptAsked - documentAsked} ms`);
-    // The script is the page's first request in the web view's own process: held too.
-    const loadStop = slow3g.device.webViewEvents.find((r) => r.event.type === 'loadStop');
+    const loadStop = slow3g.device.webViewEvents
+      .slice(since)
+      .find((r) => r.event.type === 'loadStop');
     assert.ok(loadStop && loadStop.time - scriptAsked >= latency, 'the load waited on the script');
+  }
+
+  it("slow-3g holds the web view's first document and its first script each for the latency", () => {
+    assert.equal(slow3g.first.type, 'loadStop');
+    homeLoadWasHeld(0);
   });
 
   it('slow-3g: a round trip takes the latency, a download and an upload their size over the throughput', async () => {
@@ -201,6 +210,17 @@ describe('a slow phone', { timeout: 300_000 }, () => {
       device.log.some((e) => e.text.startsWith('A slow phone: network offline')),
       'the device log names the slow phone',
     );
+  });
+  it('a fresh process of the app (a new tab) is on the same slow network', async () => {
+    const { device } = slow3g;
+    const tab = device.page;
+    await device.exitApp();
+    site.requests.length = 0;
+    const since = device.webViewEvents.length;
+    await device.launchApp();
+    await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 60_000);
+    assert.notEqual(device.page, tab, 'the app runs in a new tab');
+    homeLoadWasHeld(since);
   });
 });
 
