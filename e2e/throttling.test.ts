@@ -140,7 +140,7 @@ describe('a slow phone', { timeout: 300_000 }, () => {
     homeLoadWasHeld(0);
   });
 
-  it('slow-3g: a round trip takes the latency, a download and an upload their size over the throughput', async () => {
+  it('slow-3g: a round trip takes the latency (in a worker too), a download and an upload their size over the throughput', async () => {
     const page = slow3g.device.webViewFrame();
     const rtt = await ms(page, roundTrip);
     assert.ok(rtt >= latency, `round trip ${rtt.toFixed(0)} ms`);
@@ -151,6 +151,15 @@ describe('a slow phone', { timeout: 300_000 }, () => {
     const up = await ms(page, upload(size));
     const upBound = latency + (size / slow.uploadThroughput) * 1000 * 0.95;
     assert.ok(up >= upBound, `upload ${up.toFixed(0)} ms, at least ${upBound} ms`);
+    // A worker of the page is on the same network.
+    const inWorker = await page.evaluate<number | string>(`new Promise((resolve) => {
+      const src = "onmessage = async (e) => { const start = performance.now(); try { await (await fetch(e.data + '/bytes?n=10', { cache: 'no-store' })).text(); postMessage(performance.now() - start); } catch (error) { postMessage(String(error)); } };";
+      const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+      worker.onmessage = (e) => resolve(e.data);
+      worker.onerror = (e) => resolve('worker error: ' + e.message);
+      worker.postMessage(location.origin);
+    })`);
+    assert.ok(typeof inWorker === 'number' && inWorker >= latency, `in a worker: ${inWorker}`);
     // The page reads the network it is on (Chromium blurs the figure a little).
     const reported = await page.evaluate<number>('navigator.connection.rtt');
     assert.ok(reported >= slow.latency * 0.8, `navigator.connection.rtt ${reported}`);
