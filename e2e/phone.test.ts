@@ -416,9 +416,18 @@ function drawnIconStyle(device: Device, style: 'dark' | 'light') {
     device.statusBarStyle === style;
 }
 
-/** The status bar's icons stand out from what lies behind them, in the given style. */
+/**
+ * The status bar's icons stand out from what lies behind them, in the given style, once the screen
+ * under the bar has been painted anew (the site's page may come a few frames after its load stop).
+ */
 async function assertIconsVisible(device: Device, style: 'dark' | 'light', where: string) {
-  const pixels = await statusBarPixels(device);
+  let pixels = await statusBarPixels(device);
+  const deadline = Date.now() + 20_000;
+  while (!(pixels.standingOut >= 20 && pixels.darker === (style === 'dark'))) {
+    if (Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 100));
+    pixels = await statusBarPixels(device);
+  }
   assert.ok(pixels.standingOut >= 20, `no icons to be seen ${where}: ${JSON.stringify(pixels)}`);
   assert.equal(
     pixels.darker,
