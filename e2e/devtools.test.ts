@@ -5,7 +5,8 @@
 // listens on loopback and no page reaches DevTools through it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -36,17 +37,23 @@ async function listedTargets(device: Device): Promise<ListedTarget[]> {
   return (await answer.json()) as ListedTarget[];
 }
 
-/** The phone with DevTools on a site folder of the test's own, launched to its home page. */
-async function startWithDevtools(
-  headless: boolean,
-): Promise<{ sim: Simulator; device: Device; home: string; close(): Promise<void> }> {
-  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-devtools-'));
+/** A site folder with one page, under `tmp`. */
+function writeSite(tmp: string): string {
   const site = path.join(tmp, 'site');
   mkdirSync(path.join(site, 'h5'), { recursive: true });
   writeFileSync(
     path.join(site, 'h5', 'index.html'),
     `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>site</title><h1>${marker}</h1>`,
   );
+  return site;
+}
+
+/** The phone with DevTools on a site folder of the test's own, launched to its home page. */
+async function startWithDevtools(
+  headless: boolean,
+): Promise<{ sim: Simulator; device: Device; home: string; close(): Promise<void> }> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-devtools-'));
+  const site = writeSite(tmp);
   let sim: Simulator;
   try {
     sim = await startSimulator({
@@ -62,7 +69,10 @@ async function startWithDevtools(
     rmSync(tmp, { recursive: true, force: true });
     throw error;
   }
+  let closed = false;
   const close = async () => {
+    if (closed) return;
+    closed = true;
     await sim.close();
     rmSync(tmp, { recursive: true, force: true });
   };
@@ -216,6 +226,21 @@ describe('--devtools headless', { timeout: 240_000 }, () => {
   });
 });
 
+/** The Chromium processes of DevTools' windows this process started (of its profiles, its children). */
+function frontendBrowsers(): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    try {
+      const parent = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        .replace(/^.*\) /s, '')
+        .split(' ')[1];
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return Number(parent) === process.pid && args.includes('quillmere-devtools-');
+    } catch {
+      return false; // not a process, or ended meanwhile
+    }
+  });
+}
+
 const missing = missingHeadedTestPackages();
 describe(
   '--devtools with a window',
@@ -262,5 +287,74 @@ describe(
       const remade = await launchAndNamed(device, phone.home, first);
       await shown(remade);
     });
+
+    it("closes DevTools' window with the phone", async () => {
+      assert.equal(frontendBrowsers().length, 1);
+      await phone.close();
+      assert.deepEqual(frontendBrowsers(), []);
+    });
   },
 );
+
+describe('npm start --devtools, headless', { timeout: 180_000 }, () => {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-devtools-cli-'));
+  after(() => rmSync(tmp, { recursive: true, force: true }));
+
+  it("prints the port, how to reach it, and the web view page's own DevTools address", async () => {
+    const root = path.join(__dirname, '..');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'simulator', 'cli.ts'),
+        '--headless',
+        '--devtools',
+      ].concat(
+        ['--site', writeSite(tmp), '--entry', '/h5/index.html', '--agree'],
+        ['--data-dir', path.join(tmp, 'data'), '--reset'],
+      ),
+      {
+        cwd: root,
+        env: { ...process.env, QUILLMERE_WEB_OUT_DIR: path.join(tmp, 'web') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const named = /^\[device\] DevTools for the web view's page (\S+): (devtools:\S+)$/m;
+    const printed = new Promise<RegExpExecArray | null>((resolve) => {
+      const look = (d: Buffer) => {
+        out += d.toString();
+        const found = named.exec(out);
+        // Ctrl+C is the simulator's to handle once it has said so.
+        if (found && out.includes('Ctrl+C ends the simulator')) resolve(found);
+      };
+      child.stdout.on('data', look);
+      child.stderr.on('data', look);
+      void exited.then(() => resolve(null));
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const found = await Promise.race([
+      printed,
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 90_000))),
+    ]);
+    clearTimeout(timer);
+    child.kill('SIGINT');
+    assert.equal(await exited, 0, out);
+    assert.ok(found, out);
+    const port =
+      /^DevTools listens on http:\/\/127\.0\.0\.1:(\d+), on loopback: anyone on this machine can reach it while the phone runs\. .*chrome:\/\/inspect, "Configure…", add 127\.0\.0\.1:(\d+), and "inspect" under the site's iframe$/m.exec(
+        out,
+      );
+    assert.ok(port, out);
+    assert.equal(port[2], port[1]);
+    assert.match(found[1] ?? '', /^https:\/\/m\.quillmere\.test:\d+\/h5\/index\.html$/);
+    assert.match(
+      found[2] ?? '',
+      new RegExp(
+        `^devtools://devtools/bundled/devtools_app\\.html\\?ws=127\\.0\\.0\\.1:${port[1]}/devtools/page/[0-9A-F]+$`,
+      ),
+    );
+  });
+});

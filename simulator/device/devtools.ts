@@ -77,7 +77,8 @@ export class WebViewDevtools implements PhonePart {
   }
 
   watch(page: Page): void {
-    this.setup.log.background(this.learnPageTarget(page), "reading the phone's page's target");
+    // A page closed before it was read is none of the phone's any more.
+    this.learnPageTarget(page).catch(() => undefined);
   }
 
   private async learnPageTarget(page: Page): Promise<void> {
