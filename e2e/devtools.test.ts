@@ -344,7 +344,7 @@ describe('npm start --devtools, headless', { timeout: 180_000 }, () => {
     assert.equal(await exited, 0, out);
     assert.ok(found, out);
     const port =
-      /^DevTools listens on http:\/\/127\.0\.0\.1:(\d+), on loopback: anyone on this machine can reach it while the phone runs\. .*chrome:\/\/inspect, "Configure…", add 127\.0\.0\.1:(\d+), and "inspect" under the site's iframe$/m.exec(
+      /^DevTools listens on http:\/\/127\.0\.0\.1:(\d+) \(loopback only; anyone on this machine can reach it while the phone runs\)\. .*chrome:\/\/inspect, "Configure…", add 127\.0\.0\.1:(\d+), and "inspect" under the site's iframe$/m.exec(
         out,
       );
     assert.ok(port, out);

@@ -334,7 +334,7 @@ async function run(argv: string[]): Promise<number> {
     if (device.devtoolsUrl !== null) {
       const { host } = new URL(device.devtoolsUrl);
       console.log(
-        `DevTools listens on ${device.devtoolsUrl}, on loopback: anyone on this machine can reach it while the phone runs. ` +
+        `DevTools listens on ${device.devtoolsUrl} (loopback only; anyone on this machine can reach it while the phone runs). ` +
           `The web view's page: the devtools:// address the device log names (open it in Chromium's address bar), ` +
           `or chrome://inspect, "Configure…", add ${host}, and "inspect" under the site's iframe`,
       );
