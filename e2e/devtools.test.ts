@@ -272,7 +272,7 @@ describe(
       await display?.close();
     });
 
-    it("opens DevTools' window on the site beside the phone, and follows the web view made anew", async () => {
+    it("opens DevTools' window on the site beside the phone, and follows the web view made anew and a fresh process", async () => {
       const first = await launchAndNamed(device, phone.home, null);
       await shown(first);
       mkdirSync(artifactsDir, { recursive: true });
@@ -286,6 +286,9 @@ describe(
       await device.waitForWebViewEvent((e) => e.type === 'renderProcessGone', since, 20_000);
       const remade = await launchAndNamed(device, phone.home, first);
       await shown(remade);
+      await device.exitApp();
+      await shown(await launchAndNamed(device, phone.home, remade));
+      assert.match(device.page.url(), /\/index\.html\?mode=app$/);
     });
 
     it("closes DevTools' window with the phone", async () => {
