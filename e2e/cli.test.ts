@@ -73,6 +73,11 @@ describe('the command line', { timeout: 120_000 }, () => {
       loaded.stdout,
       /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,
     );
+    // The device log is printed as in a run with the phone kept open: the page's console line.
+    assert.match(
+      loaded.stdout,
+      /^\[webview\] the home page says hello \(https:\/\/m\.quillmere\.test:\d+\/h5\/:1:\d+\)$/m,
+    );
     // Turned into landscape: the screen is 915 × 412.
     await shoot(good, 'turned', ['--landscape']);
     assert.deepEqual(pngSize(path.join(tmp, 'turned.png')), [915, 412]);

@@ -36,8 +36,9 @@ export const usage = `Usage: npm start -- [options]
   --dark                  the system's dark theme (the app and its web view see prefers-color-scheme: dark)
   --landscape             the phone starts turned into landscape (in the window Ctrl+Left / Ctrl+Right turn it)
   --files DIR             the folder whose files the phone's file picker offers (default: a few sample photos)
-  --devtools              inspect the web view: with a window DevTools opens on the phone's tab; headless, a
-                          remote debugging port on 127.0.0.1 is opened and printed (for chrome://inspect)
+  --devtools              DevTools on the web view's own page (the site): with a window it opens beside the
+                          phone and follows the web view when it is made anew; headless, the page's devtools://
+                          address is printed (a debugging port on 127.0.0.1, also for chrome://inspect)
   --verbose               name every web view setting the simulator does not apply as Android does, with why
   --help                  this text`;
 
@@ -337,7 +338,9 @@ async function run(argv: string[]): Promise<number> {
     if (device.devtoolsUrl !== null) {
       const { host } = new URL(device.devtoolsUrl);
       console.log(
-        `DevTools listens on ${device.devtoolsUrl} (chrome://inspect, "Configure…", add ${host}; the web view is a frame of the phone's page)`,
+        `DevTools listens on ${device.devtoolsUrl} (loopback only; anyone on this machine can reach it while the phone runs). ` +
+          `The web view's page: the devtools:// address the device log names (open it in Chromium's address bar), ` +
+          `or chrome://inspect, "Configure…", add ${host}, and "inspect" under the site's iframe`,
       );
     }
     const homeLoad = opts.screenshot ? watchHomeDocument(device) : null;

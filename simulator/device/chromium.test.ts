@@ -97,12 +97,16 @@ describe('Chromium switches', () => {
     assert.ok(args.includes('--isolate-origins=https://quillmere-device.m.quillmere.test'));
   });
 
-  it('opens DevTools on the tab with a window, and a loopback port for chrome://inspect without', () => {
+  it("opens a loopback debugging port for DevTools' own front end only, with a window or without", () => {
     const base = { openNetwork: false, deviceScaleFactor: 2.625 };
     const devtoolsArgs = (headless: boolean, devtools?: boolean) =>
-      chromiumArgs({ ...base, headless, devtools }).filter((a) => /devtools|debugging/.test(a));
-    assert.deepEqual(devtoolsArgs(false, true), ['--auto-open-devtools-for-tabs']);
-    assert.deepEqual(devtoolsArgs(true, true), ['--remote-debugging-port=0']);
+      chromiumArgs({ ...base, headless, devtools }).filter((a) =>
+        /devtools|debugging|remote/.test(a),
+      );
+    // No address switch (Chromium then listens on 127.0.0.1), and no origin but the front end's.
+    const port = ['--remote-debugging-port=0', '--remote-allow-origins=devtools://devtools'];
+    assert.deepEqual(devtoolsArgs(false, true), port);
+    assert.deepEqual(devtoolsArgs(true, true), port);
     assert.deepEqual(devtoolsArgs(true), []);
     assert.deepEqual(devtoolsArgs(false), []);
   });

@@ -47,6 +47,9 @@ export function hostResolverRules(openNetwork: boolean, appHost: string | null =
   ].join(', ');
 }
 
+/** The origin of the DevTools front end Chromium ships (devtools://devtools/bundled/…). */
+export const devtoolsFrontendOrigin = 'devtools://devtools';
+
 /**
  * Switches on top of the ones Playwright already passes for automation (no background networking,
  * no component updates, no first-run, no default-browser check, no extensions, no sync, …).
@@ -60,8 +63,8 @@ export function chromiumArgs(opts: {
   /** Base64 SHA-256 hashes of public keys whose certificates are accepted (the app server's own). */
   trustedSpki?: string[];
   /**
-   * DevTools for the web view's pages: headed, opened on the phone's tab; headless, a remote debugging
-   * port on loopback (Chromium picks it and writes it to DevToolsActivePort in the profile).
+   * DevTools for the web view's pages: a remote debugging port on loopback (Chromium picks it and
+   * writes it to DevToolsActivePort in the profile), for DevTools' own front end (see devtools.ts).
    */
   devtools?: boolean;
   /**
@@ -88,7 +91,10 @@ export function chromiumArgs(opts: {
     args.push(`--ignore-certificate-errors-spki-list=${opts.trustedSpki.join(',')}`);
   }
   if (opts.devtools) {
-    args.push(opts.headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs');
+    // Chromium listens on 127.0.0.1 unless told an address. Its sockets refuse every connection that
+    // names an origin (a page's WebSocket) but the one allowed: DevTools' front end, a devtools://
+    // page no site can open. Clients without an origin (chrome://inspect, Playwright) are let in.
+    args.push('--remote-debugging-port=0', `--remote-allow-origins=${devtoolsFrontendOrigin}`);
   }
   // Emulation sets the pixel ratio of the top page only; frames of other sites (the web view) need the
   // real one. Headed, the window would grow by the same factor, so there the page script stands in.

@@ -27,7 +27,7 @@ import { SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
 import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
 import type { PhonePage } from './phone_page';
-import { assemblePhone } from './phone_parts';
+import { assemblePhone, type AssembledPhone } from './phone_parts';
 import { phoneSetup, type Foreground, type PhoneSetup } from './phone_state';
 import { ToastQueue, type ToastRecord } from './toasts';
 import type { HandlerCallRecord } from './web_view_part';
@@ -60,7 +60,7 @@ export class Device {
   private process!: AppProcess;
   private router!: WebViewRouter;
   private closed = false;
-  private devtoolsAddress: string | null = null;
+  devtools: AssembledPhone['devtools'] = null;
 
   private constructor(private readonly opts: DeviceOptions) {
     this.androidRelease = opts.androidRelease ?? '14';
@@ -118,7 +118,7 @@ export class Device {
     const assetsDir = opts.assetsDir ?? path.join(repoRoot, 'assets');
     this.server = await startAppServer(opts.webDir, assetsDir, appHost, opts.webReady);
     const appOrigin = this.server.origin;
-    ({ browser: this.browser, devtoolsUrl: this.devtoolsAddress } = await startPhoneBrowser({
+    ({ browser: this.browser } = await startPhoneBrowser({
       chromiumPath: opts.chromiumPath,
       dataDir: this.data.dir,
       appHost,
@@ -158,6 +158,7 @@ export class Device {
       },
     });
     ({ tab: this.tab, router: this.router, process: this.process } = phone);
+    this.devtools = phone.devtools;
     for (const part of phone.parts) await part.install?.(this.browser.context);
     await this.tab.start();
   }
@@ -214,9 +215,9 @@ export class Device {
     return this.server.origin;
   }
 
-  /** Where DevTools (chrome://inspect) reaches the phone's Chromium when started headless with `devtools`. */
+  /** Where DevTools (chrome://inspect) reaches the phone's Chromium when started with `devtools`. */
   get devtoolsUrl(): string | null {
-    return this.devtoolsAddress;
+    return this.browser.devtoolsUrl;
   }
 
   /** The system's colour scheme. */
@@ -491,6 +492,7 @@ export class Device {
     if (this.closed) return;
     this.closed = true;
     this.toastQueue.close();
+    await this.devtools?.close();
     await this.browser?.context.close().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
     this.data.release();

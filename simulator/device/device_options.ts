@@ -49,8 +49,9 @@ export interface DeviceOptions {
   /** The folder whose files the file picker offers; default: a few sample photos. */
   filesDir?: string;
   /**
-   * DevTools for the web view's pages: headed, DevTools opens on the phone's tab; headless, Chromium
-   * listens on a loopback port (`devtoolsUrl`) for chrome://inspect.
+   * DevTools on the web view's own page: Chromium listens on a loopback port (`devtoolsUrl`); the
+   * device names the web view's target in its log (`devtools.target`) and, headed, shows DevTools on
+   * it in a window of its own (see devtools.ts).
    */
   devtools?: boolean;
   /** Start the phone turned into landscape (see rotation.ts); default: upright. */

@@ -7,6 +7,8 @@ export type { IntentRecord } from './app_requests';
 export type { LogEntry, LogSource } from './device_log';
 export type { NavigationRecord, WebViewEventRecord } from './web_view_router';
 export type { ToastRecord } from './toasts';
+export type { WebViewTarget } from './devtools_target';
+export type { WebViewDevtools } from './devtools';
 export { printedLine } from './device_log';
 export type { SourceLocation } from './device_log';
 export { startSimulator } from './quillmere';

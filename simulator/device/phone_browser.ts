@@ -1,7 +1,7 @@
 // The phone's Chromium: its screen, the user agent of Android's web view, and the browser itself,
 // launched on a profile inside the app's data. Headed, the phone is an app window of Chromium's (no
 // tabs, address bar or toolbar) the size of the phone's screen, drawn smaller when the screen is too
-// small for it. Headless with DevTools, the address Chromium's debugging port listens on.
+// small for it. With DevTools, the address Chromium's debugging port listens on.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -57,6 +57,10 @@ export interface PhoneBrowserOptions {
 export interface PhoneBrowser {
   readonly context: BrowserContext;
   readonly headless: boolean;
+  /** The Chromium it runs (DevTools' window runs another of the same). */
+  readonly executablePath: string;
+  /** With DevTools: the address its debugging port listens on (http://127.0.0.1:PORT). */
+  readonly devtoolsUrl: string | null;
   /** The factor the window is drawn at on the desktop: 1 headless, or when the phone fits. */
   readonly windowScale: number;
   /** The phone's first page (headed: in its window). */
@@ -88,6 +92,8 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Pho
     return {
       context,
       headless,
+      executablePath: opts.executablePath,
+      devtoolsUrl: opts.devtools === true ? await devtoolsPort(profile) : null,
       windowScale: 1,
       firstPage: async () => context.pages()[0] ?? (await context.newPage()),
       newPage: () => context.newPage(),
@@ -125,11 +131,16 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Pho
   return {
     context,
     headless,
+    executablePath: opts.executablePath,
+    devtoolsUrl: opts.devtools === true ? await devtoolsPort(profile) : null,
     windowScale: scale,
     firstPage: () => Promise.resolve(firstPage),
     newPage: () => appWindows.openLike(),
   };
 }
+
+/** The file in the profile Chromium writes its debugging port to. */
+const activePortName = 'DevToolsActivePort';
 
 function launchContext(
   opts: PhoneBrowserOptions,
@@ -137,6 +148,8 @@ function launchContext(
   headless: boolean,
   scaleFactor: number | undefined,
 ): Promise<BrowserContext> {
+  // Chromium writes the port it listens on there; a file of an earlier start must not be read for it.
+  if (opts.devtools === true) rmSync(path.join(profile, activePortName), { force: true });
   return chromium.launchPersistentContext(profile, {
     executablePath: opts.executablePath,
     headless,
@@ -315,27 +328,21 @@ class AppWindows {
 }
 
 /**
- * The phone's Chromium (the given executable, else Debian's), and headless with DevTools the address
- * its debugging port listens on.
+ * The phone's Chromium (the given executable, else Debian's), and with DevTools the address its
+ * debugging port listens on.
  */
 export async function startPhoneBrowser(
   opts: Omit<PhoneBrowserOptions, 'executablePath'> & { chromiumPath?: string },
 ): Promise<{ browser: PhoneBrowser; devtoolsUrl: string | null }> {
   const executablePath = opts.chromiumPath ?? findChromium();
   if (!executablePath) throw new Error(missingChromiumMessage);
-  // Chromium writes the port it listens on here; a file of an earlier run must not be read for it.
-  const activePortFile = path.join(opts.dataDir, profileName, 'DevToolsActivePort');
-  if (opts.devtools === true) rmSync(activePortFile, { force: true });
   const browser = await launchPhoneBrowser({ ...opts, executablePath });
-  const devtoolsUrl =
-    opts.devtools === true && shouldRunHeadless(opts.headless)
-      ? await devtoolsPort(activePortFile)
-      : null;
-  return { browser, devtoolsUrl };
+  return { browser, devtoolsUrl: browser.devtoolsUrl };
 }
 
-/** The address of Chromium's remote debugging port, once it has written the port to `file`. */
-async function devtoolsPort(file: string): Promise<string> {
+/** The address of Chromium's remote debugging port, once it has written the port in `profile`. */
+async function devtoolsPort(profile: string): Promise<string> {
+  const file = path.join(profile, activePortName);
   for (let tries = 0; ; tries++) {
     try {
       const port = Number(readFileSync(file, 'utf8').split('\n')[0]);

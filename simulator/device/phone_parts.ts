@@ -6,6 +6,7 @@ import { AppProcess } from './app_process';
 import { AppRequests, type IntentRecord } from './app_requests';
 import { PageOutputTap, writePageOutput, type DeviceLog } from './device_log';
 import type { DeviceOptions } from './device_options';
+import { WebViewDevtools } from './devtools';
 import type { FilePicker } from './file_picker';
 import type { PermissionPrompts } from './permission_prompts';
 import type { PhoneBrowser } from './phone_browser';
@@ -65,6 +66,8 @@ export interface AssembledPhone {
   process: AppProcess;
   /** Every part, in the order they install. */
   parts: readonly PhonePart[];
+  /** DevTools on the web view's page, with DevTools. */
+  devtools: WebViewDevtools | null;
 }
 
 export function assemblePhone(a: PhoneAssembly): AssembledPhone {
@@ -179,5 +182,17 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
       (output) => writePageOutput(log, output),
     ),
   );
-  return { tab, router, process: p, parts };
+  const devtoolsUrl = a.browser.devtoolsUrl;
+  const devtools =
+    devtoolsUrl === null
+      ? null
+      : new WebViewDevtools({
+          browserUrl: devtoolsUrl,
+          log,
+          page: () => tab.page,
+          lastWebViewFrameId: () => router.last().frameId,
+          windowBrowser: a.browser.headless ? null : a.browser.executablePath,
+        });
+  if (devtools) parts.push(devtools);
+  return { tab, router, process: p, parts, devtools };
 }
