@@ -19,7 +19,7 @@ import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
 import { appHostFor } from './chromium';
 import { DeviceLog, entryBytes, type LogEntry } from './device_log';
-import type { DeviceOptions } from './device_options';
+import { checkAppSettings, type DeviceOptions } from './device_options';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { limitPlaywrightObjects } from './playwright_objects';
 import { logByteCap, recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
@@ -102,6 +102,7 @@ export class Device {
 
   /** Starts the phone: Chromium with the home screen showing. The app is not running yet. */
   static async start(opts: DeviceOptions): Promise<Device> {
+    checkAppSettings(opts);
     const device = new Device(opts);
     try {
       await device.boot();

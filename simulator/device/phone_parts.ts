@@ -41,7 +41,7 @@ export interface PhoneAssembly {
   colorScheme: 'light' | 'dark';
   options: Pick<
     DeviceOptions,
-    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape'
+    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape' | 'homePath'
   >;
   /** The phone's services that need no browser. */
   services: {
@@ -78,6 +78,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     appPage: a.device.appPage,
     androidRelease: a.androidRelease,
     colorScheme: a.colorScheme,
+    appSettings: { serviceOrigin: a.serviceOrigin, homePath: a.options.homePath ?? '' },
     parts: () => parts,
     adopted: () => router.start(),
     navigatedAway: () => p.bringBack(),
