@@ -117,7 +117,8 @@ export class Device {
     const { opts } = this;
     const appHost = appHostFor(opts.serviceOrigin);
     const assetsDir = opts.assetsDir ?? path.join(repoRoot, 'assets');
-    this.server = await startAppServer(opts.webDir, assetsDir, appHost, opts.webReady);
+    const portFile = path.join(this.data.dir, 'app-server-port');
+    this.server = await startAppServer(opts.webDir, assetsDir, appHost, opts.webReady, portFile);
     const appOrigin = this.server.origin;
     ({ browser: this.browser, devtoolsUrl: this.devtoolsAddress } = await startPhoneBrowser({
       chromiumPath: opts.chromiumPath,
