@@ -7,7 +7,9 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -207,9 +209,39 @@ describe('the bundle cache', () => {
     assert.equal(new Set(dirs).size, 1);
     assert.equal(await cache.served(), 'production: a1 b1');
     assert.deepEqual(
-      readdirSync(cache.cacheDir).filter((f) => f.startsWith('.')),
+      readdirSync(cache.cacheDir).filter((f) => f.startsWith('.building')),
       [],
     );
     assert.ok(existsSync(path.join(dirs[0] as string, 'index.html')));
+  });
+
+  it('drops old bundles beyond the newest few, but none that a running process uses', async () => {
+    const inputs = sourceTree();
+    const cache = cacheOf(inputs);
+    const dirs: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      writeFileSync(path.join(inputs.root, 'src/a.ts'), `a${i}`);
+      dirs.push(await cache.bundle());
+    }
+    // Bundle i last used 10 - i hours ago, by a process that has ended (no pid reaches 2^22 + 1);
+    // the second by one that still runs.
+    const leases = path.join(cache.cacheDir, '.in-use');
+    for (const [i, dir] of dirs.slice(0, 5).entries()) {
+      const key = path.basename(dir);
+      const pid = i === 1 ? process.ppid : 4194305;
+      renameSync(path.join(leases, `${key}.${process.pid}`), path.join(leases, `${key}.${pid}`));
+      const hoursAgo = new Date(Date.now() - (9 - i) * 3600_000);
+      utimesSync(dir, hoursAgo, hoursAgo);
+    }
+    writeFileSync(path.join(inputs.root, 'src/a.ts'), 'a7');
+    const current = await cache.bundle();
+    assert.deepEqual(
+      [...dirs, current].map((d) => existsSync(d)),
+      [false, true, true, true, true, true, true],
+    );
+    assert.deepEqual(
+      readdirSync(leases).filter((f) => f.endsWith('.4194305')),
+      [],
+    );
   });
 });

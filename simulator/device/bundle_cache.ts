@@ -11,6 +11,7 @@ import {
   rmSync,
   statSync,
   utimesSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 
@@ -86,7 +87,7 @@ export async function cachedBundle(
 ): Promise<string> {
   const dir = path.join(cacheDir, key);
   if (existsSync(dir)) {
-    markUsed(dir);
+    markUsed(cacheDir, key);
     return dir;
   }
   mkdirSync(cacheDir, { recursive: true });
@@ -105,28 +106,67 @@ export async function cachedBundle(
   } finally {
     rmSync(aside, { recursive: true, force: true });
   }
-  markUsed(dir);
+  markUsed(cacheDir, key);
   prune(cacheDir, dir);
   return dir;
 }
 
-function markUsed(dir: string): void {
+/** Where the runs that use a bundle say so: a file KEY.PID for each. */
+const leasesDir = '.in-use';
+
+/**
+ * The bundle is in use by this process, which may serve its files for as long as it runs: no other
+ * run drops it meanwhile, however old it grows (its lease goes once the process has ended).
+ */
+function markUsed(cacheDir: string, key: string): void {
   const now = new Date();
   try {
-    utimesSync(dir, now, now);
+    utimesSync(path.join(cacheDir, key), now, now);
+    mkdirSync(path.join(cacheDir, leasesDir), { recursive: true });
+    writeFileSync(path.join(cacheDir, leasesDir, `${key}.${process.pid}`), '');
   } catch {
     // A cache on a read-only disk still serves.
   }
 }
 
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The keys of the bundles that running processes use; the leases of ended ones are dropped. */
+function leasedKeys(cacheDir: string): Set<string> {
+  const keys = new Set<string>();
+  const dir = path.join(cacheDir, leasesDir);
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return keys;
+  }
+  for (const name of names) {
+    const dot = name.lastIndexOf('.');
+    const pid = Number(name.slice(dot + 1));
+    if (dot > 0 && Number.isInteger(pid) && pid > 0 && processRuns(pid))
+      keys.add(name.slice(0, dot));
+    else rmSync(path.join(dir, name), { force: true });
+  }
+  return keys;
+}
+
 /**
- * Drops bundles beyond the newest few that no run used for an hour (a running phone serves its
- * bundle's files at every launch, so a recent one stays), and builds left behind by ended runs.
+ * Drops bundles beyond the newest few that no run used for an hour and no running process uses (a
+ * running phone serves its bundle's files at every launch), and builds left behind by ended runs.
  */
 function prune(cacheDir: string, current: string): void {
   const now = Date.now();
+  const leased = leasedKeys(cacheDir);
   const entries = readdirSync(cacheDir, { withFileTypes: true })
-    .filter((e) => e.isDirectory())
+    .filter((e) => e.isDirectory() && e.name !== leasesDir && !leased.has(e.name))
     .map((e) => {
       const dir = path.join(cacheDir, e.name);
       let used = now;
