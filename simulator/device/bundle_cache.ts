@@ -142,7 +142,7 @@ function processRuns(pid: number): boolean {
 function leasedKeys(cacheDir: string): Set<string> {
   const keys = new Set<string>();
   const dir = path.join(cacheDir, leasesDir);
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(dir);
   } catch {
