@@ -1,7 +1,8 @@
 // The script Chromium runs at the start of every document of the phone's page, before the page's own
-// scripts. In the app page it puts the device's configuration and the app's settings in place; in the web view's frames it
-// provides the page-side handler call and hands navigations that never become requests (non-web schemes,
-// new windows, history steps) to the device; in the browser view it keeps navigation inside the view.
+// scripts. In the app page it puts the device's configuration and the app's settings in place; in the
+// web view's frames it provides the page-side handler call and hands navigations that never become
+// requests (non-web schemes, new windows, history steps) to the device; in the browser view it keeps
+// navigation inside the view.
 // Its source is page_scripts/device_page.js, built into page_scripts/generated.ts by
 // scripts/build-page-scripts.mjs; here it gets the device's parameters.
 import {
