@@ -1,15 +1,13 @@
 // The app bundled for the browser (react-native-web), as the device simulator runs it.
-// QUILLMERE_SERVICE_ORIGIN: the site the app is built for (default: the app's own compiled-in origin).
-// QUILLMERE_HOME_PATH: the path of the app's home page (default "/h5/#/").
-// QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
+// The bundle is the same for every site: the phone hands the app page its service origin and home
+// page's path before the bundle runs (simulator/device/page_script.ts), where a phone's build has them
+// compiled in. QUILLMERE_WEB_OUT_DIR: where the bundle goes (default dist-web/).
 // The mode picks the bundle: "production" (the default of `vite build`; minified, React's and React
 // Native's development checks off, the app's log kept on through __QUILLMERE_LOG__) or "development"
 // (unminified, __DEV__ true, as Metro's debug bundle).
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { configuredOrigin } from './src/url/origin';
-import { configuredHomePath } from './src/config';
 
 const here = import.meta.dirname;
 
@@ -17,24 +15,6 @@ const here = import.meta.dirname;
 // browser builds of their native-only modules beside them (X.web.js next to X.js, whose native
 // component react-native-web cannot bundle). The app's own files have no platform suffixes.
 const webExtensions = ['.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
-
-/**
- * Stops the build when the service origin it is given (here or by whoever builds with this file) is no
- * http(s) origin, with the error the app would otherwise raise at its start.
- */
-function checkServiceOrigin(): Plugin {
-  return {
-    name: 'quillmere-service-origin',
-    configResolved(config) {
-      const defined: unknown = config.define?.__SERVICE_ORIGIN__;
-      const value: unknown = typeof defined === 'string' ? JSON.parse(defined) : defined;
-      if (typeof value === 'string' && value !== '') configuredOrigin(value, '__SERVICE_ORIGIN__');
-      const home: unknown = config.define?.__HOME_PATH__;
-      const path: unknown = typeof home === 'string' ? JSON.parse(home) : home;
-      if (typeof path === 'string' && path !== '') configuredHomePath(path, '__HOME_PATH__');
-    },
-  };
-}
 
 /**
  * react-native-safe-area-context's initial window metrics come from its native module on a phone; in
@@ -65,11 +45,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: false,
     logLevel: 'warn',
-    plugins: [checkServiceOrigin(), simulatorInitialWindowMetrics(), react()],
+    plugins: [simulatorInitialWindowMetrics(), react()],
     define: {
-      __SERVICE_ORIGIN__: JSON.stringify(process.env.QUILLMERE_SERVICE_ORIGIN ?? ''),
-      // QUILLMERE_HOME_PATH: the home page's path under it (default the app's own, "/h5/#/").
-      __HOME_PATH__: JSON.stringify(process.env.QUILLMERE_HOME_PATH ?? ''),
       __DEV__: JSON.stringify(!production),
       // The app's logger prints in either bundle, and the device log shows it (a release build for a
       // phone leaves this out and prints nothing).

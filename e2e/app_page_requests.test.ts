@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWebApp, Device } from '../simulator/device';
+import { Device, webBundle } from '../simulator/device';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
 import { startPhone, type Phone } from './harness';
 
@@ -114,16 +114,16 @@ describe("a redirect of the web view's first page", { timeout: 120_000 }, () => 
 
   before(async () => {
     fx = await startFixtureSite();
-    const webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
-    dirs.push(webDir, dataDir);
+    dirs.push(dataDir);
     // The app's home address redirects: the first load's response comes in the app page's process.
-    await buildWebApp({
+    device = await Device.start({
+      webDir: await webBundle(),
       serviceOrigin: fx.origin,
       homePath: '/redirect?to=%2Fpage%3Fn%3Dlanded',
-      outDir: webDir,
+      dataDir,
+      headless: true,
     });
-    device = await Device.start({ webDir, serviceOrigin: fx.origin, dataDir, headless: true });
     device.data.preferences.set('user_agreed_to_terms', true);
   });
   after(async () => {

@@ -3,7 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWebApp, Device, startSimulator, type Simulator } from '../simulator/device';
+import { Device, startSimulator, webBundle, type Simulator } from '../simulator/device';
 import type { DemoSite } from '../simulator/demo-site/server';
 import { userAgreedKey } from '../src/config';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
@@ -57,18 +57,16 @@ export async function launchToMainPage(device: Device): Promise<void> {
   await device.waitForWebViewEvent((e) => e.type === 'loadStop', since, 20_000);
 }
 
-/** A phone with the app built for another site as its service (a fixture site), the consent given. */
+/** A phone with the app run for another site as its service (a fixture site), the consent given. */
 export async function startPhoneForSite(
   serviceOrigin: string,
 ): Promise<{ device: Device; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-data-'));
-  const webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
   const cleanUp = () => {
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
   };
   try {
-    await buildWebApp({ serviceOrigin, outDir: webDir });
+    const webDir = await webBundle();
     const device = await Device.start({ webDir, serviceOrigin, dataDir, headless: true });
     device.data.preferences.set('user_agreed_to_terms', true);
     return {

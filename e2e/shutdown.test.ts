@@ -26,14 +26,14 @@ describe('closing the phone', { timeout: 120_000 }, () => {
     assert.deepEqual(unhandled.map(String), []);
   });
 
-  it("when the app cannot be built: the start fails with the build's error, and no Chromium is left", async () => {
+  it('when the bundle cannot be put in place: the start fails with that error, and no Chromium is left', async () => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-nobuild-'));
     try {
-      // The bundle's folder is a file: the build fails while the phone's Chromium starts.
+      // The bundle's folder is a file: putting the bundle there fails while the phone's Chromium starts.
       const webDir = path.join(tmp, 'web');
       writeFileSync(webDir, 'not a folder');
       const dataDir = path.join(tmp, 'data');
-      // The bundler says the build failed on the console: that line is the one it prints, and no more.
+      // Nothing is printed on the way: the error is the start's.
       const printed: string[] = [];
       const consoleError = console.error;
       console.error = (...args: unknown[]) => printed.push(args.map(String).join(' '));
@@ -48,9 +48,10 @@ describe('closing the phone', { timeout: 120_000 }, () => {
       } finally {
         console.error = consoleError;
       }
-      const plain = printed.map((line) => line.replace(ansi, ''));
-      assert.equal(plain.length, 1, plain.join('\n'));
-      assert.match(plain[0] ?? '', /^✗ Build failed in \d+(\.\d+)?m?s$/);
+      assert.deepEqual(
+        printed.map((line) => line.replace(ansi, '')),
+        [],
+      );
       assert.deepEqual(processesNaming(dataDir), []);
       assert.deepEqual(unhandled.map(String), []);
     } finally {

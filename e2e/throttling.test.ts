@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { buildWebApp, Device } from '../simulator/device';
+import { Device, webBundle } from '../simulator/device';
 import type { WebViewEvent } from '../simulator/app/protocol';
 import { parseCli } from '../simulator/cli';
 import { parseSiteCheck } from '../simulator/site_check/cli';
@@ -103,8 +103,7 @@ describe('a slow phone', { timeout: 300_000 }, () => {
 
   before(async () => {
     site = await startSlowSite();
-    webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-web-'));
-    await buildWebApp({ serviceOrigin: site.origin, outDir: webDir });
+    webDir = await webBundle();
     // One after another: the slow phone's first load is timed against the site's request log.
     fast = await phone(undefined);
     site.requests.length = 0;
@@ -115,7 +114,6 @@ describe('a slow phone', { timeout: 300_000 }, () => {
   after(async () => {
     for (const p of [fast, slow3g, offline]) await p?.close();
     await site?.close();
-    if (webDir) rmSync(webDir, { recursive: true, force: true });
   });
 
   /**

@@ -330,7 +330,7 @@ async function run(argv: string[]): Promise<number> {
     devtools: opts.devtools,
     verbose: opts.verbose,
     throttling: opts.throttling,
-    webDir: process.env.QUILLMERE_WEB_OUT_DIR ?? path.join(repoRoot, 'dist-web'),
+    webDir: process.env.QUILLMERE_WEB_OUT_DIR,
     onLog: (e) => console.log(printedLine(e)),
   });
   const device = sim.device;

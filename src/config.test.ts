@@ -1,9 +1,7 @@
 /**
- * The service origin as a build sets it through `__SERVICE_ORIGIN__`: each case loads the app's
+ * The service origin as a build or the host sets it through `__SERVICE_ORIGIN__`: each case loads the app's
  * configuration (and the navigation check over it) afresh with the setting in place.
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { NavigationDecision } from './platform';
 
 const runtime = globalThis as { __SERVICE_ORIGIN__?: string };
@@ -104,47 +102,4 @@ describe('a malformed service origin', () => {
       ),
     );
   });
-});
-
-describe('the browser build of the app (vite.config.mts)', () => {
-  // Resolving the configuration runs its check; bundling is not needed to see it refuse.
-  const resolve = `
-    const { resolveConfig } = await import('vite');
-    const define = process.argv[1] === undefined ? {} : { __SERVICE_ORIGIN__: process.argv[1] };
-    await resolveConfig({ configFile: 'vite.config.mts', logLevel: 'silent', define }, 'build').then(
-      () => console.log('resolved'),
-      (e) => console.log('failed: ' + e.message),
-    );`;
-
-  /** What resolving the build's configuration says, the origin given by the environment or inline. */
-  function resolveBuild(
-    how: 'QUILLMERE_SERVICE_ORIGIN' | 'an inline define',
-    setting: string,
-  ): string {
-    const env: NodeJS.ProcessEnv = { ...process.env };
-    delete env.QUILLMERE_SERVICE_ORIGIN;
-    const args = ['--input-type=module', '-e', resolve];
-    if (how === 'QUILLMERE_SERVICE_ORIGIN') env.QUILLMERE_SERVICE_ORIGIN = setting;
-    else args.push(JSON.stringify(setting));
-    const run = spawnSync(process.execPath, args, {
-      cwd: path.join(__dirname, '..'),
-      env,
-      encoding: 'utf8',
-    });
-    expect(run.stderr).toBe('');
-    return run.stdout.trim();
-  }
-
-  it.each(['QUILLMERE_SERVICE_ORIGIN', 'an inline define'] as const)(
-    'fails for a malformed origin set through %s, naming the setting',
-    (how) => {
-      expect(resolveBuild(how, 'https://m.quillmere.com/h5/')).toBe(
-        'failed: __SERVICE_ORIGIN__ must be an http or https origin such as ' +
-          '"https://m.quillmere.com", but it has a path, query or fragment: ' +
-          '"https://m.quillmere.com/h5/"',
-      );
-      expect(resolveBuild(how, 'HTTPS://M.Quillmere.com:443/')).toBe('resolved');
-      expect(resolveBuild(how, '')).toBe('resolved');
-    },
-  );
 });

@@ -2,11 +2,13 @@ import { configuredOrigin } from './url/origin';
 
 /**
  * The community's web site. Compiled in; a build may replace it through the `__SERVICE_ORIGIN__` define
- * (the device simulator points it at its demo site).
+ * (the Android build for an emulator does), or the host may set a global of that name before the app's
+ * modules run (the device simulator's phone does, for whichever site it serves, so that one bundle
+ * serves every site).
  */
 declare const __SERVICE_ORIGIN__: string | undefined;
 
-/** The name of the build setting, as the error for a malformed value names it. */
+/** The name of the setting, as the error for a malformed value names it. */
 export const serviceOriginSetting = '__SERVICE_ORIGIN__';
 
 /**
@@ -23,12 +25,13 @@ export const serviceOrigin: string = configuredOrigin(
 );
 
 /**
- * The path of the app's home page under the service origin. Compiled in; a build may replace it through
- * the `__HOME_PATH__` define (the device simulator does, for a developer's own site).
+ * The path of the app's home page under the service origin. Compiled in; a host may set it through a
+ * global `__HOME_PATH__` before the app's modules run, as the service origin (the device simulator
+ * does, for a developer's own site).
  */
 declare const __HOME_PATH__: string | undefined;
 
-/** The name of the build setting of the home page's path. */
+/** The name of the setting of the home page's path. */
 export const homePathSetting = '__HOME_PATH__';
 
 /**

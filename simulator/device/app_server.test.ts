@@ -2,7 +2,7 @@
 // keep the cached pages in use without serving a stale one.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAppServer, type AppServer } from './app_server';
@@ -122,4 +122,60 @@ describe("the app page's server while the bundle is still being built", () => {
       await server.close();
     }
   });
+});
+
+describe("the app page's server port, kept with the phone's data", () => {
+  let root: string;
+  before(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-app-port-'));
+    mkdirSync(path.join(root, 'web'));
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  const start = (portFile: string) =>
+    startAppServer(path.join(root, 'web'), path.join(root, 'web'), null, undefined, portFile);
+  const portOf = (server: AppServer) => Number(new URL(server.origin).port);
+
+  it('is taken again by the next start, so the app page keeps its origin', async () => {
+    const portFile = path.join(root, 'port-again');
+    const first = await start(portFile);
+    const port = portOf(first);
+    await first.close();
+    assert.equal(readFileSync(portFile, 'utf8'), `${port}\n`);
+    const second = await start(portFile);
+    try {
+      assert.equal(second.origin, first.origin);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('gives way to whoever holds it now, and the port taken instead is kept', async () => {
+    const portFile = path.join(root, 'port-taken');
+    const holder = await start(path.join(root, 'port-of-holder'));
+    writeFileSync(portFile, `${portOf(holder)}\n`);
+    const server = await start(portFile);
+    try {
+      assert.notEqual(portOf(server), portOf(holder));
+      assert.equal(readFileSync(portFile, 'utf8'), `${portOf(server)}\n`);
+      assert.equal((await fetch(holder.origin + '/nothing')).status, 404);
+    } finally {
+      await server.close();
+      await holder.close();
+    }
+  });
+
+  for (const text of ['', 'eighty', '80', '65536', '12345x', '-3']) {
+    it(`is any free one when the file holds ${JSON.stringify(text)}`, async () => {
+      const portFile = path.join(root, 'port-bad');
+      writeFileSync(portFile, text);
+      const server = await start(portFile);
+      try {
+        assert.ok(portOf(server) > 0);
+        assert.equal(readFileSync(portFile, 'utf8'), `${portOf(server)}\n`);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

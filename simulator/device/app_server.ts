@@ -5,7 +5,8 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
@@ -77,17 +78,45 @@ export async function fileUnder(root: string, urlPath: string): Promise<string |
   }
 }
 
+/** The port a file names, or null. */
+function portIn(file: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch {
+    return null;
+  }
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  return port >= 1024 && port <= 65535 ? port : null;
+}
+
+/** Listens on a port of loopback (0: any free one); false when it cannot (the port is taken). */
+function listen(server: Server, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const failed = () => resolve(false);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve(true);
+    });
+  });
+}
+
 /**
  * Serves the bundle from webDir and the app's shipped assets from assetsDir under /assets/ (as the
  * Android app carries them in its package). With a host name it serves HTTPS for that name with a
  * certificate made here; without, plain HTTP on 127.0.0.1. While `webReady` is pending (the bundle
  * still being built) the bundle's requests wait for it; once it has failed they are answered 503.
+ * With a `portFile` it listens on the port the file names when that port is free, and writes the port
+ * it took there: a phone started again on the same data keeps its app page's origin, and so Chromium's
+ * cache of the bundle and the compiled code of its scripts, which are kept by address.
  */
 export async function startAppServer(
   webDir: string,
   assetsDir: string,
   host: string | null,
   webReady: Promise<unknown> = Promise.resolve(),
+  portFile?: string,
 ): Promise<AppServer> {
   // Awaited by every request for the bundle; its failure is the builder's to report.
   webReady.catch(() => undefined);
@@ -154,11 +183,18 @@ export async function startAppServer(
   } else {
     server = createHttpServer(handler);
   }
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const preferred = portFile === undefined ? null : portIn(portFile);
+  if (preferred === null || !(await listen(server, preferred))) {
+    if (!(await listen(server, 0))) throw new Error('The app server found no port to listen on');
+  }
   const { port } = server.address() as AddressInfo;
+  if (portFile !== undefined && port !== preferred) {
+    try {
+      writeFileSync(portFile, `${port}\n`);
+    } catch {
+      // The next start takes another port, and its page starts without the cache.
+    }
+  }
   return {
     origin: host ? `https://${host}:${port}` : `http://127.0.0.1:${port}`,
     spkiHash,

@@ -15,17 +15,17 @@ import type { Orientation, WebViewEvent, WindowInsets } from '../app/protocol';
 import { openPhoneData, type PhoneData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { IntentRecord } from './app_requests';
-import { startAppServer, type AppServer } from './app_server';
+import type { AppServer } from './app_server';
 import { repoRoot } from './build';
-import { appHostFor } from './chromium';
 import { DeviceLog, entryBytes, type LogEntry } from './device_log';
-import type { DeviceOptions } from './device_options';
+import { checkAppSettings, type DeviceOptions } from './device_options';
 import { FilePicker, samplePhotosDir } from './file_picker';
 import { limitPlaywrightObjects } from './playwright_objects';
 import { logByteCap, recordCaps, recordsOf, type RecordBuffer } from './record_buffer';
 import { SoftKeyboard } from './soft_keyboard';
 import { PermissionPrompts } from './permission_prompts';
-import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
+import { bootPhone } from './phone_boot';
+import type { PhoneBrowser } from './phone_browser';
 import type { PhonePage } from './phone_page';
 import { assemblePhone, type AssembledPhone } from './phone_parts';
 import { phoneSetup, type Foreground, type PhoneSetup } from './phone_state';
@@ -102,6 +102,7 @@ export class Device {
 
   /** Starts the phone: Chromium with the home screen showing. The app is not running yet. */
   static async start(opts: DeviceOptions): Promise<Device> {
+    checkAppSettings(opts);
     const device = new Device(opts);
     try {
       await device.boot();
@@ -114,24 +115,13 @@ export class Device {
 
   private async boot(): Promise<void> {
     const { opts } = this;
-    const appHost = appHostFor(opts.serviceOrigin);
-    const assetsDir = opts.assetsDir ?? path.join(repoRoot, 'assets');
-    this.server = await startAppServer(opts.webDir, assetsDir, appHost, opts.webReady);
+    const { androidRelease, colorScheme } = this;
+    const booted = await bootPhone(opts, this.data, { androidRelease, colorScheme }, (server) => {
+      this.server = server;
+    });
+    this.browser = booted.browser;
+    const { appHost, assetsDir } = booted;
     const appOrigin = this.server.origin;
-    ({ browser: this.browser } = await startPhoneBrowser({
-      chromiumPath: opts.chromiumPath,
-      dataDir: this.data.dir,
-      appHost,
-      androidRelease: this.androidRelease,
-      headless: opts.headless,
-      openNetwork: opts.openNetwork === true,
-      trustedSpki: [
-        ...(this.server.spkiHash ? [this.server.spkiHash] : []),
-        ...(opts.trustedSpki ?? []),
-      ],
-      colorScheme: this.colorScheme,
-      devtools: opts.devtools === true,
-    }));
     const phone = assemblePhone({
       browser: this.browser,
       log: this.deviceLog,

@@ -1,5 +1,8 @@
 // The options a phone is started with: the app's bundle and origin, its data, the browser, the network's
-// reach and speed, the records kept, the theme, the files offered, DevTools.
+// reach and speed, the records kept, the theme, the files offered, DevTools; and the check of the app's
+// settings.
+import { configuredHomePath, homePathSetting, serviceOriginSetting } from '../../src/config';
+import { configuredOrigin } from '../../src/url/origin';
 import type { Throttling } from '../throttling';
 import type { LogEntry } from './device_log';
 
@@ -11,8 +14,14 @@ export interface DeviceOptions {
    * (its pages are served only then; a failed build answers them with an error).
    */
   webReady?: Promise<unknown>;
-  /** The service origin the bundle was built for. */
+  /**
+   * The service origin the app is run for. The bundle carries none: the device hands it to the app
+   * page before the bundle runs (a phone's build has it compiled in). An http(s) origin, or the start
+   * is refused with the app's own error.
+   */
   serviceOrigin: string;
+  /** The app's home page's path under the origin ("/h5/#/" style); default the app's own. */
+  homePath?: string;
   /** The assets shipped with the app; default: the repository's assets/. */
   assetsDir?: string;
   /** Android release text; default "14". */
@@ -63,4 +72,15 @@ export interface DeviceOptions {
   throttling?: Throttling;
   /** The device log names every web view setting it does not apply, with the reason. */
   verbose?: boolean;
+}
+
+/**
+ * Throws what the app would throw at its start for the service origin or home page's path it is
+ * handed, so that a phone with settings the app refuses does not start at all.
+ */
+export function checkAppSettings(opts: Pick<DeviceOptions, 'serviceOrigin' | 'homePath'>): void {
+  configuredOrigin(opts.serviceOrigin, serviceOriginSetting);
+  if (opts.homePath !== undefined && opts.homePath !== '') {
+    configuredHomePath(opts.homePath, homePathSetting);
+  }
 }

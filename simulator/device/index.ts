@@ -13,5 +13,5 @@ export { printedLine } from './device_log';
 export type { SourceLocation } from './device_log';
 export { startSimulator } from './quillmere';
 export type { Simulator, SimulatorOptions } from './quillmere';
-export { buildWebApp } from './build';
+export { buildWebApp, webBundle } from './build';
 export { screenSize, windowInsetsOf, type Orientation } from './rotation';

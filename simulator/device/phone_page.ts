@@ -8,7 +8,7 @@ import type { JsonValue } from '../../src/platform';
 import { AppChannel } from './app_channel';
 import { BootPreferences } from './boot_preferences';
 import type { DeviceLog } from './device_log';
-import { pageScript } from './page_script';
+import { pageScript, type AppSettings } from './page_script';
 import { screen, type PhoneBrowser } from './phone_browser';
 import type { PhonePart } from './phone_part';
 import { landscapeKeyboardHeight } from './rotation';
@@ -22,6 +22,8 @@ export interface PhonePageSetup {
   appPage: () => string;
   androidRelease: string;
   colorScheme: 'light' | 'dark';
+  /** What the app page is handed before its bundle runs: the service origin, the home page's path. */
+  appSettings: AppSettings;
   /** The parts that follow each page of the phone. */
   parts: () => readonly PhonePart[];
   /** A new page is the phone's: what must follow it before it shows anything (the web views' router). */
@@ -75,6 +77,7 @@ export class PhonePage implements PhonePart {
           colorScheme: this.setup.colorScheme,
         },
         screen.deviceScaleFactor,
+        this.setup.appSettings,
       ),
     );
     context.on('page', (p) => {

@@ -43,7 +43,13 @@ export interface PhoneAssembly {
   colorScheme: 'light' | 'dark';
   options: Pick<
     DeviceOptions,
-    'openNetwork' | 'keepAllRecords' | 'verbose' | 'stubExternal' | 'landscape' | 'throttling'
+    | 'openNetwork'
+    | 'keepAllRecords'
+    | 'verbose'
+    | 'stubExternal'
+    | 'landscape'
+    | 'throttling'
+    | 'homePath'
   >;
   /** The phone's services that need no browser. */
   services: {
@@ -82,6 +88,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     appPage: a.device.appPage,
     androidRelease: a.androidRelease,
     colorScheme: a.colorScheme,
+    appSettings: { serviceOrigin: a.serviceOrigin, homePath: a.options.homePath ?? '' },
     parts: () => parts,
     adopted: () => router.start(),
     navigatedAway: () => p.bringBack(),

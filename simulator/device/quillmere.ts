@@ -1,10 +1,7 @@
 // The whole simulator in one call: the site (the demo site, a folder, a dev server, or a real site
-// given by its origin), the app built for it, the phone.
-import os from 'node:os';
-import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+// given by its origin), the app's bundle, the phone that runs it for that site.
 import { startDemoSite, type DemoSite } from '../demo-site/server';
-import { buildWebApp, type BundleMode } from './build';
+import { buildWebApp, startWebBundle, type BundleMode } from './build';
 import { Device } from './device';
 import type { DeviceOptions } from './device_options';
 import { originOf } from '../../src/url/origin';
@@ -12,7 +9,7 @@ import { configuredHomePath, userAgreedKey } from '../../src/config';
 
 export interface SimulatorOptions extends Omit<
   DeviceOptions,
-  'webDir' | 'openNetwork' | 'serviceOrigin' | 'trustedSpki'
+  'webDir' | 'openNetwork' | 'serviceOrigin' | 'trustedSpki' | 'homePath'
 > {
   /** A real site's origin instead of the demo site (the network is then open). */
   origin?: string;
@@ -34,7 +31,10 @@ export interface SimulatorOptions extends Omit<
    * loopback only. Always open with `origin`.
    */
   openNetwork?: boolean;
-  /** Where to build the bundle; default a fresh temporary directory. */
+  /**
+   * A folder to put a copy of the bundle in and serve from (emptied first); default: the bundle is
+   * served from its cache (see build.ts).
+   */
   webDir?: string;
   /** The bundle built: default "production" (see build.ts). */
   bundle?: BundleMode;
@@ -64,18 +64,14 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         entry,
       });
   const serviceOrigin = opts.origin ? originOf(opts.origin) : (site as DemoSite).origin;
-  const ownWebDir = opts.webDir === undefined;
-  const webDir = opts.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
   let d: Device;
   try {
     if (serviceOrigin === 'null') throw new Error(`Not a site's address: ${String(opts.origin)}`);
-    // The bundle is built while Chromium starts: the phone's pages wait for it at the app server.
-    const built = buildWebApp({
-      serviceOrigin,
-      homePath: entry,
-      outDir: webDir,
-      mode: opts.bundle,
-    });
+    // The bundle is found (or built) while Chromium starts: the phone's pages wait for it at the app
+    // server.
+    const cached = opts.webDir === undefined ? startWebBundle({ mode: opts.bundle }) : null;
+    const webDir = opts.webDir ?? (cached as { dir: string }).dir;
+    const built = cached?.ready ?? buildWebApp({ outDir: webDir, mode: opts.bundle });
     const [build, device] = await Promise.allSettled([
       built,
       Device.start({
@@ -83,6 +79,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         webDir,
         webReady: built,
         serviceOrigin,
+        homePath: entry,
         openNetwork: opts.origin !== undefined || opts.openNetwork === true,
         trustedSpki: site ? [site.spkiHash] : [],
       }),
@@ -95,7 +92,6 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     if (opts.agree) d.data.preferences.set(userAgreedKey, true);
   } catch (error) {
     await site?.close();
-    if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -106,7 +102,6 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     async close() {
       await d.close();
       await site?.close();
-      if (ownWebDir) rmSync(webDir, { recursive: true, force: true });
     },
   };
 }

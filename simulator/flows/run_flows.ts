@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWebApp, Device } from '../device';
+import { Device, webBundle } from '../device';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { rendererKillPath } from '../demo-site/test_pages';
 import { FlowFileError, readFlow, type Flow } from './flow_file';
@@ -143,9 +143,8 @@ export async function runFlows(opts: FlowsOptions): Promise<FlowResult[]> {
   if (flows.length === 0) return results;
 
   const site: DemoSite = await startDemoSite();
-  const webDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-flow-web-'));
   try {
-    await buildWebApp({ serviceOrigin: site.origin, outDir: webDir });
+    const webDir = await webBundle();
     const startPhone = (flow: Flow) => (dataDir: string, reset: boolean) =>
       Device.start({
         webDir,
@@ -165,7 +164,6 @@ export async function runFlows(opts: FlowsOptions): Promise<FlowResult[]> {
     };
     await Promise.all(Array.from({ length: Math.max(1, opts.concurrency ?? 3) }, () => worker()));
   } finally {
-    rmSync(webDir, { recursive: true, force: true });
     await site.close();
   }
   return results;

@@ -100,6 +100,11 @@ function devicePageScript(p) {
     Object.defineProperty(window, p.deviceConfigGlobalName, {
       value: Object.freeze(Object.assign({ mode }, p.config)),
     });
+    // Neither writable nor configurable: nothing the page runs later changes what the app reads, and
+    // no other document reaches this window's globals (the web view's are of other origins).
+    for (const name of Object.keys(p.appSettings)) {
+      Object.defineProperty(window, name, { value: p.appSettings[name], enumerable: false });
+    }
     return;
   }
   try {

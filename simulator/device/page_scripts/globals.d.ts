@@ -16,6 +16,12 @@ interface DevicePageParams {
   deviceConfigGlobalName: string;
   /** The device's configuration, without the mode (which the page's address gives). */
   config: object;
+  /**
+   * The app's build settings that a phone's build carries compiled in (the service origin, the home
+   * page's path), by the global names the app reads them under: fixed in the app page before its
+   * bundle runs.
+   */
+  appSettings: Record<string, string>;
   /** The phone's pixel ratio. */
   devicePixelRatio: number;
   /** The phone's screen in CSS pixels, as the web view's documents read it. */
