@@ -193,8 +193,14 @@ describe('a slow phone', { timeout: 300_000 }, () => {
   it("the CPU slowdown makes the same work take several times as long in the web view's page and in the app page", async () => {
     for (const where of ['web view', 'app page'] as const) {
       const target = (p: Phone) => (where === 'web view' ? p.device.webViewFrame() : p.device.page);
-      const quick = await ms(target(fast), busyLoop);
-      const slowed = await ms(target(slow3g), busyLoop);
+      // The quickest of rounds taken in turn on both phones: a busy machine only ever adds time, so
+      // each minimum stays near that phone's own figure.
+      let quick = Infinity;
+      let slowed = Infinity;
+      for (let round = 0; round < 4; round++) {
+        quick = Math.min(quick, await ms(target(fast), busyLoop));
+        slowed = Math.min(slowed, await ms(target(slow3g), busyLoop));
+      }
       // Six times slower in Chromium's reckoning; twice is what a busy machine cannot blur.
       assert.ok(
         slowed >= quick * 2,
