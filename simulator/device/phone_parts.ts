@@ -79,7 +79,9 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     androidRelease: a.androidRelease,
     colorScheme: a.colorScheme,
     parts: () => parts,
-    adopted: () => router.start(),
+    adopted: async (page) => {
+      await Promise.all([router.start(), requests.attach(page)]);
+    },
     navigatedAway: () => p.bringBack(),
     closing: a.device.closing,
   });
@@ -134,25 +136,25 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     colorScheme: a.colorScheme,
     rotation,
   });
+  const requests = new AppRequests({
+    page: () => tab.page,
+    appOrigin,
+    setup,
+    log,
+    data,
+    process: p,
+    router,
+    toasts,
+    prompts,
+    keyboard,
+    picker,
+    intents: records.intents,
+    canGoBackAnswers: records.canGoBackAnswers,
+    evaluations: records.evaluations,
+  });
   parts.push(
     tab,
     rotation,
-    new AppRequests({
-      page: () => tab.page,
-      appOrigin,
-      setup,
-      log,
-      data,
-      process: p,
-      router,
-      toasts,
-      prompts,
-      keyboard,
-      picker,
-      intents: records.intents,
-      canGoBackAnswers: records.canGoBackAnswers,
-      evaluations: records.evaluations,
-    }),
     keyboard,
     new WindowKeys(() => tab.page, log, {
       back: () => p.pressBack(),
