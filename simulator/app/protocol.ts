@@ -32,8 +32,18 @@ export const webViewBindingName = '__quillmereWebView';
 export const webViewCallBindingName = '__quillmereWebViewCall';
 /** Global (in the web view's page) through which the device hands back the answers to its calls. */
 export const webViewAnswerGlobalName = '__quillmereWebViewAnswer';
-/** How many handler calls of one document the device holds at once; the page queues the rest. */
-export const handlerCallsInFlight = 8;
+/**
+ * How many handler calls of one document are with the app at once; the page queues the rest. A burst
+ * of calls is carried as the phone carries it, many on their way at a time.
+ */
+export const handlerCallsInFlight = 64;
+/**
+ * How much of one document's handler calls (their length as sent) the page has on their way at once,
+ * besides a single call of any size: the page holds the rest, so a flood costs the page's memory.
+ */
+export const handlerCallBytesInFlight = 4 * 1024 * 1024;
+/** What the device takes of one document's calls on their way before it refuses more (see above). */
+export const handlerCallBytesQueued = 4 * handlerCallBytesInFlight;
 /** Name of the binding through which the phone's frames report the soft keyboard's focus. */
 export const inputBindingName = '__quillmereInput';
 /**

@@ -7,6 +7,7 @@
 import {
   deviceBindingName,
   deviceConfigGlobalName,
+  handlerCallBytesInFlight,
   handlerCallsInFlight,
   webViewAnswerGlobalName,
   webViewBindingName,
@@ -23,6 +24,7 @@ export function pageScript(config: Omit<DeviceConfig, 'mode'>, devicePixelRatio:
     webViewCallBindingName,
     webViewAnswerGlobalName,
     callsInFlight: handlerCallsInFlight,
+    callBytesInFlight: handlerCallBytesInFlight,
     deviceConfigGlobalName,
     config,
     devicePixelRatio,
