@@ -132,24 +132,24 @@ export interface RequestLineHost {
  * main world of the page's top document, while it shows the app's origin, is answered.
  */
 export class RequestLine {
-  private mainFrameId = '';
   private readonly answers = new Map<string, { context: CallingContext; list: RequestAnswer[] }>();
 
-  private constructor(
+  constructor(
     private readonly session: CDPSession,
     private readonly host: RequestLineHost,
+    /** The DevTools id of the page's top frame. */
+    private readonly mainFrameId: string,
   ) {}
 
   /** Attaches to the page and adds the binding to every document it loads from now on. */
   static async attach(page: Page, host: RequestLineHost): Promise<RequestLine> {
     const session = await page.context().newCDPSession(page);
-    const line = new RequestLine(session, host);
-    const contexts = new ContextTable(session, (uniqueId) => line.answers.delete(uniqueId));
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const line = new RequestLine(session, host, frameTree.frame.id);
+    const contexts = new ContextTable(session, (uniqueId) => line.gone(uniqueId));
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === deviceBindingName) line.called(contexts.get(e.executionContextId), e.payload);
     });
-    const { frameTree } = await session.send('Page.getFrameTree');
-    line.mainFrameId = frameTree.frame.id;
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: deviceBindingName });
     return line;
@@ -173,6 +173,11 @@ export class RequestLine {
       (reply) => this.answer(context, [read.seq, true, JSON.stringify(reply ?? null)]),
       (error: unknown) => this.answer(context, [read.seq, false, errorText(error)]),
     );
+  }
+
+  /** A document's context is gone: its answers go nowhere. */
+  gone(uniqueId: string): void {
+    this.answers.delete(uniqueId);
   }
 
   /** Hands an answer to its document, with the others ready by then (one evaluation for them all). */
