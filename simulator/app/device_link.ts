@@ -67,7 +67,12 @@ export function callDevice<K extends DeviceRequestKind>(
   return new Promise<DeviceReply<K>>((resolve, reject) => {
     // The device answers each kind with the reply its handler is typed to give.
     pending.set(seq, { resolve: resolve as (value: unknown) => void, reject });
-    binding(JSON.stringify({ seq, request }));
+    try {
+      binding(JSON.stringify({ seq, request }));
+    } catch (error) {
+      pending.delete(seq);
+      throw error;
+    }
   });
 }
 
