@@ -1,6 +1,7 @@
 // The device's line to the app page with fake DevTools sessions: messages in the order they were
 // posted, none waiting for the one before; requests answered from the table, from the app page's own
 // document only, into the document that asked.
+import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
@@ -176,6 +177,47 @@ describe('requests of the app page through its binding', () => {
         why,
       );
     }
+  });
+
+  it("goes through the channel's own session: an answer reaches the page before a message sent after it", async () => {
+    const events = new EventEmitter();
+    const sent: Array<{ method: string; expression?: string }> = [];
+    const session = {
+      on: (name: string, listener: (e: unknown) => void) => events.on(name, listener),
+      send: (method: string, params: { expression?: string } = {}) => {
+        sent.push({ method, expression: params.expression });
+        if (method === 'Page.getFrameTree')
+          return Promise.resolve({ frameTree: { frame: { id: 'top' } } });
+        return Promise.resolve({ result: { type: 'undefined' } });
+      },
+    } as unknown as CDPSession;
+    const channel = new AppChannel(pageWith(session));
+    await RequestLine.attach(channel, {
+      appOrigin: 'https://app.quillmere.test',
+      serve: () => Promise.resolve(true),
+    });
+    events.emit('Runtime.executionContextCreated', {
+      context: {
+        id: 3,
+        uniqueId: 'app-doc',
+        origin: 'https://app.quillmere.test',
+        auxData: { frameId: 'top', isDefault: true },
+      },
+    });
+    events.emit('Runtime.bindingCalled', {
+      name: '__quillmereDevice',
+      executionContextId: 3,
+      payload: request(5, 'wv.canGoBack'),
+    });
+    await settle();
+    channel.post({ kind: 'insets', keyboard: 0, navigationBar: 48, left: 0, right: 0 });
+    await settle();
+    const evaluated = sent
+      .filter((e) => e.method === 'Runtime.evaluate')
+      .map((e) => e.expression ?? '');
+    assert.equal(evaluated.length, 2);
+    assert.ok(evaluated[0]?.startsWith(`${deviceAnswerGlobalName}(`), 'the answer first');
+    assert.equal(messageIn(evaluated[1] ?? '').kind, 'insets');
   });
 
   it('drops what is not a request, and a call from a context the device does not know', async () => {

@@ -39,7 +39,12 @@ function receiverCall(message: HostMessage): string {
 }
 
 export class AppChannel {
-  private readonly session: Promise<CDPSession>;
+  /**
+   * The one session of everything the device sends the app page (its messages and the answers to its
+   * requests): Chromium keeps the order of one session's commands, not across sessions, so an answer
+   * sent before a message reaches the page before it.
+   */
+  readonly session: Promise<CDPSession>;
   private outbox: Promise<unknown> = Promise.resolve();
 
   constructor(page: Page) {
@@ -141,9 +146,12 @@ export class RequestLine {
     private readonly mainFrameId: string,
   ) {}
 
-  /** Attaches to the page and adds the binding to every document it loads from now on. */
-  static async attach(page: Page, host: RequestLineHost): Promise<RequestLine> {
-    const session = await page.context().newCDPSession(page);
+  /**
+   * Takes the requests of the channel's page, answering through the channel's session, and adds the
+   * binding to every document the page loads from now on.
+   */
+  static async attach(channel: AppChannel, host: RequestLineHost): Promise<RequestLine> {
+    const session = await channel.session;
     const { frameTree } = await session.send('Page.getFrameTree');
     const line = new RequestLine(session, host, frameTree.frame.id);
     const contexts = new ContextTable(session, (uniqueId) => line.gone(uniqueId));

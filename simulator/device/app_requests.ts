@@ -4,7 +4,12 @@
 import type { Page } from 'playwright-core';
 import type { IntentRequest } from '../../src/platform';
 import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
-import { RequestLine, serveRequest, type DeviceRequestHandlers } from './app_channel';
+import {
+  RequestLine,
+  serveRequest,
+  type AppChannel,
+  type DeviceRequestHandlers,
+} from './app_channel';
 import type { AppData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { DeviceLog } from './device_log';
@@ -49,9 +54,9 @@ export class AppRequests {
     this.handlers = requestTable(parts);
   }
 
-  /** Takes the requests of a new page of the phone, from its next document on. */
-  async attach(page: Page): Promise<void> {
-    await RequestLine.attach(page, {
+  /** Takes the requests of a new page of the phone (its line), from its next document on. */
+  async attach(channel: AppChannel): Promise<void> {
+    await RequestLine.attach(channel, {
       appOrigin: this.parts.appOrigin,
       serve: (request) => serveRequest(this.handlers, request),
     });

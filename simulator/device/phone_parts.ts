@@ -79,8 +79,8 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     androidRelease: a.androidRelease,
     colorScheme: a.colorScheme,
     parts: () => parts,
-    adopted: async (page) => {
-      await Promise.all([router.start(), requests.attach(page)]);
+    adopted: async () => {
+      await Promise.all([router.start(), requests.attach(tab.channel)]);
     },
     navigatedAway: () => p.bringBack(),
     closing: a.device.closing,
