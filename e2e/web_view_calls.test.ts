@@ -87,6 +87,34 @@ describe("the web view page's handler calls", { timeout: 300_000 }, () => {
     t.diagnostic(`${n} calls answered in ${Math.round(performance.now() - pressed)} ms after back`);
   });
 
+  it('holds back large calls in the page so that those on their way stay within what the device takes', async () => {
+    const frame = device.webViewFrame();
+    await frame.waitForFunction(() => 'hostWebView' in window);
+    const calls = device.handlerCalls.length;
+    // Eight calls of 3 million characters: more than the device takes on their way at once.
+    const answers = await frame.evaluate(async () => {
+      const w = window as unknown as {
+        hostWebView: { callHandler(name: string, arg: string): Promise<unknown> };
+      };
+      const arg = 'x'.repeat(3_000_000);
+      return Promise.all(
+        Array.from({ length: 8 }, () =>
+          w.hostWebView.callHandler('noSuchHandler', arg).then(
+            (v) => JSON.stringify(v),
+            (e: Error) => `failed: ${e.message}`,
+          ),
+        ),
+      );
+    });
+    assert.deepEqual(answers, Array(8).fill('null'));
+    const taken = device.handlerCalls.slice(calls);
+    assert.equal(taken.length, 8, 'each call reached the app');
+    assert.deepEqual(
+      taken.filter((c) => c.refused !== undefined).map((c) => c.refused),
+      [],
+    );
+  });
+
   it("takes the caller's origin from the document that called, when it called", async () => {
     const attacker = `https://127.0.0.1:${new URL(fx.origin).port}`;
     const lines = device.log.length;

@@ -1,8 +1,10 @@
 /**
  * Messages between the app page (the browser host) and the device process that drives Chromium.
  *
- * The app page calls the device through one binding, `window.__quillmereDevice(request)`, which answers
- * with a promise. The device calls the app page by evaluating `window.__quillmereHost.receive(message)`.
+ * The app page calls the device through one DevTools binding, `window.__quillmereDevice(payload)`, with
+ * the JSON text of {seq, request}; the device answers by evaluating `window.__quillmereDeviceAnswer`
+ * with the answers ready (device_link.ts turns both into one promise per request). The device calls
+ * the app page by evaluating `window.__quillmereHost.receive(message)`.
  * Both carry plain JSON-compatible objects only. Every request and every message has one reply type,
  * fixed by its kind in the maps below: neither side picks it.
  */
@@ -19,6 +21,8 @@ import type {
 
 /** Name of the binding the device exposes to the app page. */
 export const deviceBindingName = '__quillmereDevice';
+/** Global (in the app page) through which the device hands back the answers to its requests. */
+export const deviceAnswerGlobalName = '__quillmereDeviceAnswer';
 /** Name of the binding through which the web view's page script reports navigations to the device. */
 export const webViewBindingName = '__quillmereWebView';
 /**
@@ -28,8 +32,18 @@ export const webViewBindingName = '__quillmereWebView';
 export const webViewCallBindingName = '__quillmereWebViewCall';
 /** Global (in the web view's page) through which the device hands back the answers to its calls. */
 export const webViewAnswerGlobalName = '__quillmereWebViewAnswer';
-/** How many handler calls of one document the device holds at once; the page queues the rest. */
-export const handlerCallsInFlight = 8;
+/**
+ * How many handler calls of one document are with the app at once; the page queues the rest. A burst
+ * of calls is carried as the phone carries it, many on their way at a time.
+ */
+export const handlerCallsInFlight = 64;
+/**
+ * How much of one document's handler calls (their length as sent) the page has on their way at once,
+ * besides a single call of any size: the page holds the rest, so a flood costs the page's memory.
+ */
+export const handlerCallBytesInFlight = 4 * 1024 * 1024;
+/** What the device takes of one document's calls on their way before it refuses more (see above). */
+export const handlerCallBytesQueued = 4 * handlerCallBytesInFlight;
 /** Name of the binding through which the phone's frames report the soft keyboard's focus. */
 export const inputBindingName = '__quillmereInput';
 /**

@@ -8,6 +8,7 @@
 import {
   deviceBindingName,
   deviceConfigGlobalName,
+  handlerCallBytesInFlight,
   handlerCallsInFlight,
   webViewAnswerGlobalName,
   webViewBindingName,
@@ -36,6 +37,7 @@ export function pageScript(
     webViewCallBindingName,
     webViewAnswerGlobalName,
     callsInFlight: handlerCallsInFlight,
+    callBytesInFlight: handlerCallBytesInFlight,
     deviceConfigGlobalName,
     config,
     appSettings: {

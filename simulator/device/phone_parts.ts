@@ -90,7 +90,9 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     colorScheme: a.colorScheme,
     appSettings: { serviceOrigin: a.serviceOrigin, homePath: a.options.homePath ?? '' },
     parts: () => parts,
-    adopted: () => router.start(),
+    adopted: async () => {
+      await Promise.all([router.start(), requests.attach(tab.channel)]);
+    },
     navigatedAway: () => p.bringBack(),
     closing: a.device.closing,
   });
@@ -145,6 +147,22 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     colorScheme: a.colorScheme,
     rotation,
   });
+  const requests = new AppRequests({
+    page: () => tab.page,
+    appOrigin,
+    setup,
+    log,
+    data,
+    process: p,
+    router,
+    toasts,
+    prompts,
+    keyboard,
+    picker,
+    intents: records.intents,
+    canGoBackAnswers: records.canGoBackAnswers,
+    evaluations: records.evaluations,
+  });
   parts.push(
     new ThrottlePart({
       throttling: a.options.throttling ?? {},
@@ -154,22 +172,6 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     }),
     tab,
     rotation,
-    new AppRequests({
-      page: () => tab.page,
-      appOrigin,
-      setup,
-      log,
-      data,
-      process: p,
-      router,
-      toasts,
-      prompts,
-      keyboard,
-      picker,
-      intents: records.intents,
-      canGoBackAnswers: records.canGoBackAnswers,
-      evaluations: records.evaluations,
-    }),
     keyboard,
     new WindowKeys(() => tab.page, log, {
       back: () => p.pressBack(),

@@ -5,7 +5,11 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
 import type { HandlerCallMessage, HandlerOutcome } from '../app/protocol';
-import { handlerCallsInFlight, webViewAnswerGlobalName } from '../app/protocol';
+import {
+  handlerCallBytesQueued,
+  handlerCallsInFlight,
+  webViewAnswerGlobalName,
+} from '../app/protocol';
 import { WebViewCalls, type CallingContext } from './web_view_calls';
 
 interface Sent {
@@ -162,6 +166,51 @@ describe('the web view page’s handler calls', () => {
       Array.from({ length: n }, (_, i) => i + 1),
     );
     assert.equal(app.held.length, n + 1);
+  });
+
+  it('takes one call of any size, but no more than the bound of a document’s calls on their way', async () => {
+    const { session, sent } = fakeSession();
+    const app = fakeApp();
+    const calls = new WebViewCalls(app.host);
+    const big = (n: number) => JSON.stringify(['x'.repeat(n)]);
+    // Alone, a call larger than the bound is taken, and nothing beside it; another document's are.
+    calls.onBindingCall(
+      context(session),
+      payload('t', 1, 'appBridge', big(handlerCallBytesQueued)),
+    );
+    calls.onBindingCall(context(session), payload('t', 2, 'appBridge', big(100)));
+    calls.onBindingCall(
+      context(session, { uniqueId: 'doc-b' }),
+      payload('u', 1, 'appBridge', big(200)),
+    );
+    assert.equal(app.held.length, 2, 'the first call of each document reached the app');
+    // The document holding it gets no more of any size while it is on its way.
+    calls.onBindingCall(context(session), payload('t', 3, 'appBridge', big(10)));
+    calls.onBindingCall(
+      context(session, { uniqueId: 'doc-b' }),
+      payload('u', 2, 'appBridge', big(handlerCallBytesQueued / 2)),
+    );
+    calls.onBindingCall(
+      context(session, { uniqueId: 'doc-b' }),
+      payload('u', 3, 'appBridge', big(handlerCallBytesQueued / 2)),
+    );
+    await settle();
+    const refused = `A document's handler calls on their way hold more than ${handlerCallBytesQueued} characters`;
+    assert.deepEqual(answersIn(sent, 'doc-a'), [
+      [2, false, refused],
+      [3, false, refused],
+    ]);
+    assert.deepEqual(answersIn(sent, 'doc-b'), [[3, false, refused]]);
+    assert.equal(app.held.length, 3);
+    // Once it is answered, the document's calls are taken again.
+    app.held[0]?.answer({ ok: '1' });
+    await settle();
+    calls.onBindingCall(
+      context(session),
+      payload('t', 4, 'appBridge', big(handlerCallBytesQueued)),
+    );
+    assert.equal(app.held.length, 4);
+    assert.equal(app.held[3]?.call.argsJson.length, big(handlerCallBytesQueued).length);
   });
 
   it('answers nowhere once the document is gone, and runs nothing for its token', async () => {

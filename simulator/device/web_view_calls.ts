@@ -1,10 +1,12 @@
 // The web view page's handler calls as the device's own DevTools binding brings them (one raw binding
 // per process of the view's pages, read straight from the protocol: no object per call). Each call is
 // taken as coming from the document Chromium ran it in, with that document's origin and address at
-// the moment it called and the token it made at its start; a document's calls are served a few at a
-// time, in the order they came, and every answer goes back into that document alone.
+// the moment it called and the token it made at its start; a document's calls are served in the order
+// they came, a bounded number with the app at once and a bounded size on their way, and every answer
+// goes back into that document alone.
 import type { CDPSession } from 'playwright-core';
 import {
+  handlerCallBytesQueued,
   handlerCallsInFlight,
   webViewAnswerGlobalName,
   type HandlerCallMessage,
@@ -102,6 +104,8 @@ interface Call {
   seq: number;
   name: string;
   argsJson: string;
+  /** The length of the call as it came. */
+  size: number;
 }
 
 /** One document that made calls: its context, its token, its queue and the answers on their way. */
@@ -109,6 +113,8 @@ class CallingDocument {
   token: string | null = null;
   readonly waiting: Call[] = [];
   inFlight = 0;
+  /** The size of the calls waiting and with the app. */
+  queuedSize = 0;
   answers: Array<[number, boolean, string]> = [];
   delivering = false;
   gone = false;
@@ -120,6 +126,7 @@ class CallingDocument {
 const rememberedTokens = 64;
 
 const webViewPageOnly = "hostWebView answers the web view's own page only";
+const tooMuchQueued = `A document's handler calls on their way hold more than ${handlerCallBytesQueued} characters`;
 
 /** A call as the page script sends it: {token, seq, name, args}; null when it is not one. */
 function readCall(payload: string): { token: string; call: Call } | { seq: number | null } {
@@ -134,7 +141,7 @@ function readCall(payload: string): { token: string; call: Call } | { seq: numbe
   const validSeq = typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : null;
   if (typeof token !== 'string' || token === '' || validSeq === null) return { seq: validSeq };
   if (typeof name !== 'string' || typeof args !== 'string') return { seq: validSeq };
-  return { token, call: { seq: validSeq, name, argsJson: args } };
+  return { token, call: { seq: validSeq, name, argsJson: args, size: payload.length } };
 }
 
 export class WebViewCalls {
@@ -179,6 +186,14 @@ export class WebViewCalls {
       this.tokens.set(token, doc);
       this.forgetOldTokens();
     }
+    // The page script keeps within this bound; a call beyond it is refused rather than held. One call
+    // of any size is taken when nothing else of the document's is on its way.
+    if (doc.queuedSize > 0 && doc.queuedSize + call.size > handlerCallBytesQueued) {
+      this.host.refused(tooMuchQueued, context.url);
+      this.answer(doc, call.seq, { error: tooMuchQueued });
+      return;
+    }
+    doc.queuedSize += call.size;
     doc.waiting.push(call);
     this.pump(doc);
   }
@@ -244,6 +259,7 @@ export class WebViewCalls {
       outcome = { error: errorText(error) };
     }
     doc.inFlight -= 1;
+    doc.queuedSize -= call.size;
     this.answer(doc, call.seq, outcome);
     this.pump(doc);
   }

@@ -345,16 +345,21 @@ function devicePageScript(p) {
     } catch {
       // Not deletable: it stays, and the device still reads the caller from Chromium.
     }
-    /** @type {Map<number, { resolve: (value: unknown) => void, reject: (error: Error) => void }>} */
+    /** @type {Map<number, { resolve: (value: unknown) => void, reject: (error: Error) => void, size: number }>} */
     const pending = new MapCtor();
     /** @type {string[]} */
     const waiting = [];
     let inFlight = 0;
+    // The length of the calls on their way: a few large calls are held back as many small ones are.
+    let sizeInFlight = 0;
     let nextSeq = 1;
     const pump = () => {
       while (binding !== null && inFlight < p.callsInFlight && waiting.length > 0) {
+        const size = /** @type {string} */ (waiting[0]).length;
+        if (inFlight > 0 && sizeInFlight + size > p.callBytesInFlight) return;
         const payload = /** @type {string} */ (apply(shift, waiting, []));
         inFlight += 1;
+        sizeInFlight += size;
         apply(binding, window, [payload]);
       }
     };
@@ -385,6 +390,7 @@ function devicePageScript(p) {
         if (!call) continue;
         pending.delete(seq);
         inFlight = inFlight > 0 ? inFlight - 1 : 0;
+        sizeInFlight = sizeInFlight > call.size ? sizeInFlight - call.size : 0;
         if (!ok) {
           call.reject(new ErrorCtor(text));
           continue;
@@ -413,13 +419,13 @@ function devicePageScript(p) {
             return;
           }
           const seq = nextSeq++;
-          pending.set(seq, { resolve, reject });
           const payload = stringify({
             token,
             seq,
             name: String(name),
             args: json === undefined ? '[]' : json,
           });
+          pending.set(seq, { resolve, reject, size: payload.length });
           apply(push, waiting, [payload]);
           pump();
         });

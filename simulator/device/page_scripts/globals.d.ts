@@ -12,6 +12,8 @@ interface DevicePageParams {
   webViewAnswerGlobalName: string;
   /** How many handler calls of one document the device holds at once. */
   callsInFlight: number;
+  /** How much of one document's handler calls (their length) is on its way at once, besides one call. */
+  callBytesInFlight: number;
   /** The global under which the app page finds the device's configuration. */
   deviceConfigGlobalName: string;
   /** The device's configuration, without the mode (which the page's address gives). */
