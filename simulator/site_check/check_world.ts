@@ -1,0 +1,125 @@
+// The check's own JavaScript world in the web view's documents, where the accessibility pass runs: an
+// isolated world (the page's scripts neither see nor change what runs there, and a page's own `axe` or
+// AMD loader does not meet the engine), reached through a DevTools session of the check's own on the
+// web view's process. The engine's text crosses to Chromium once: it is put into every new document
+// of that process as a function that loads it when called, and only a document that came before
+// (or a process the session has not reached yet) is sent the text itself.
+import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import { mainWorldOf, loadEngine, type PassWorld } from './accessibility';
+
+const worldName = 'quillmere-site-check';
+/** The function that loads the engine, a global of the check's world. */
+const loaderName = 'quillmereLoadEngine';
+
+/** Whether the world has the engine; loads it when the world has its loader. */
+const engineReady = `(() => {
+  if (typeof axe === 'object' && axe !== null && typeof axe.run === 'function') return true;
+  if (typeof ${loaderName} !== 'function') return false;
+  ${loaderName}();
+  return typeof axe === 'object' && axe !== null;
+})()`;
+
+/** The session on the web view's process, with the id of the web view's frame in it. */
+interface Line {
+  frame: Frame;
+  session: CDPSession;
+  frameId: string;
+  closed: boolean;
+}
+
+export class CheckWorld implements PassWorld {
+  private line: Line | null = null;
+  /** The context of the world in the document the pass is on (set by prepare). */
+  private contextId: number | null = null;
+  /** The frame's main world, where the frame has no process of its own. */
+  private fallback: PassWorld | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    /** The web view's frame now. */
+    private readonly frame: () => Frame,
+  ) {}
+
+  async prepare(source: string): Promise<void> {
+    this.contextId = null;
+    this.fallback = null;
+    const line = await this.connect(source);
+    if (line === null) {
+      this.fallback = mainWorldOf(this.frame());
+      await this.fallback.prepare(source);
+      return;
+    }
+    const contextId = await this.world(line);
+    if ((await this.run(line, contextId, engineReady)) !== true) {
+      await this.run(line, contextId, loadEngine(source));
+    }
+    this.contextId = contextId;
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    if (this.fallback) return this.fallback.evaluate(expression);
+    const { line, contextId } = this;
+    if (line === null || contextId === null) throw new Error('The engine was not prepared');
+    return this.run(line, contextId, expression);
+  }
+
+  /** Lets the session go. */
+  async close(): Promise<void> {
+    const line = this.line;
+    this.line = null;
+    if (line && !line.closed) {
+      await Promise.race([
+        line.session.detach().catch(() => undefined),
+        new Promise((r) => setTimeout(r, 1000)),
+      ]);
+    }
+  }
+
+  /** The session on the web view's process now, set up anew when the view or its process changed. */
+  private async connect(engine: string): Promise<Line | null> {
+    const frame = this.frame();
+    if (this.line && !this.line.closed && this.line.frame === frame) return this.line;
+    await this.close();
+    let session: CDPSession;
+    try {
+      session = await this.context.newCDPSession(frame);
+    } catch {
+      return null; // the frame shares the app page's process
+    }
+    const line: Line = { frame, session, frameId: '', closed: false };
+    session.on('close', () => {
+      line.closed = true;
+    });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    line.frameId = frameTree.frame.id;
+    await session.send('Page.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `var ${loaderName} = function () {\n${engine}\n};`,
+      worldName,
+    });
+    this.line = line;
+    return line;
+  }
+
+  private async world(line: Line): Promise<number> {
+    const { executionContextId } = await line.session.send('Page.createIsolatedWorld', {
+      frameId: line.frameId,
+      worldName,
+    });
+    return executionContextId;
+  }
+
+  private async run(line: Line, contextId: number, expression: string): Promise<unknown> {
+    const reply = await line.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails) {
+      const d = reply.exceptionDetails;
+      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
+    }
+    return reply.result.value as unknown;
+  }
+}
