@@ -21,16 +21,17 @@ const engineReady = `(() => {
 
 /** The session on the web view's process, with the id of the web view's frame in it. */
 interface Line {
-  frame: Frame;
   session: CDPSession;
   frameId: string;
   closed: boolean;
 }
 
 export class CheckWorld implements PassWorld {
-  private line: Line | null = null;
+  /** The session being set up or set up, for the web view's frame it was set up for. */
+  private line: { frame: Frame; ready: Promise<Line | null> } | null = null;
   /** The context of the world in the document the pass is on (set by prepare). */
   private contextId: number | null = null;
+  private session: Line | null = null;
   /** The frame's main world, where the frame has no process of its own. */
   private fallback: PassWorld | null = null;
 
@@ -40,8 +41,14 @@ export class CheckWorld implements PassWorld {
     private readonly frame: () => Frame,
   ) {}
 
+  /** Sets the session up ahead of the first pass, the engine given to the document there now. */
+  warm(source: string): void {
+    this.connect(source).catch(() => undefined);
+  }
+
   async prepare(source: string): Promise<void> {
     this.contextId = null;
+    this.session = null;
     this.fallback = null;
     const line = await this.connect(source);
     if (line === null) {
@@ -53,20 +60,22 @@ export class CheckWorld implements PassWorld {
     if ((await this.run(line, contextId, engineReady)) !== true) {
       await this.run(line, contextId, loadEngine(source));
     }
+    this.session = line;
     this.contextId = contextId;
   }
 
   async evaluate(expression: string): Promise<unknown> {
     if (this.fallback) return this.fallback.evaluate(expression);
-    const { line, contextId } = this;
-    if (line === null || contextId === null) throw new Error('The engine was not prepared');
-    return this.run(line, contextId, expression);
+    const { session, contextId } = this;
+    if (session === null || contextId === null) throw new Error('The engine was not prepared');
+    return this.run(session, contextId, expression);
   }
 
   /** Lets the session go. */
   async close(): Promise<void> {
-    const line = this.line;
+    const known = this.line;
     this.line = null;
+    const line = await known?.ready.catch(() => null);
     if (line && !line.closed) {
       await Promise.race([
         line.session.detach().catch(() => undefined),
@@ -76,17 +85,33 @@ export class CheckWorld implements PassWorld {
   }
 
   /** The session on the web view's process now, set up anew when the view or its process changed. */
-  private async connect(engine: string): Promise<Line | null> {
+  private connect(engine: string): Promise<Line | null> {
     const frame = this.frame();
-    if (this.line && !this.line.closed && this.line.frame === frame) return this.line;
-    await this.close();
+    const known = this.line;
+    if (known?.frame === frame) {
+      return known.ready.then(
+        (line) => (line === null || !line.closed ? line : this.open(frame, engine)),
+        () => this.open(frame, engine),
+      );
+    }
+    return this.open(frame, engine);
+  }
+
+  private open(frame: Frame, engine: string): Promise<Line | null> {
+    void this.close();
+    const ready = this.attach(frame, engine);
+    this.line = { frame, ready };
+    return ready;
+  }
+
+  private async attach(frame: Frame, engine: string): Promise<Line | null> {
     let session: CDPSession;
     try {
       session = await this.context.newCDPSession(frame);
     } catch {
       return null; // the frame shares the app page's process
     }
-    const line: Line = { frame, session, frameId: '', closed: false };
+    const line: Line = { session, frameId: '', closed: false };
     session.on('close', () => {
       line.closed = true;
     });
@@ -96,8 +121,9 @@ export class CheckWorld implements PassWorld {
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `var ${loaderName} = function () {\n${engine}\n};`,
       worldName,
+      // The document there now gets the loader too.
+      runImmediately: true,
     });
-    this.line = line;
     return line;
   }
 

@@ -9,6 +9,7 @@ import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
 import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
 import { answers, messageOf, PageState, safeUrl, StepTimeout, stopScript, within } from './bounded';
+import { axeSource } from './accessibility';
 import { bridgeCallsSince } from './bridge_calls';
 import { CheckWorld } from './check_world';
 import { DocumentAnswers, statusProblem } from './document_status';
@@ -194,6 +195,8 @@ class Walk {
     }
     page.deadline = Date.now() + this.pageTimeoutMs;
     const { deadline } = page;
+    // The check's world is set up while the page is shot, ahead of its accessibility pass.
+    if (!page.stopped) this.world.warm(axeSource());
     // The visits before this one have no document left: their records are complete.
     if (this.documents.now() === visit) this.report(visit);
     if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
