@@ -50,7 +50,15 @@ export class CheckWorld implements PassWorld {
     this.contextId = null;
     this.session = null;
     this.fallback = null;
-    const line = await this.connect(source);
+    try {
+      await this.prepareOn(await this.connect(source), source);
+    } catch {
+      // The web view's process may have changed under the session: once more, on a new one.
+      await this.prepareOn(await this.open(this.frame(), source), source);
+    }
+  }
+
+  private async prepareOn(line: Line | null, source: string): Promise<void> {
     if (line === null) {
       this.fallback = mainWorldOf(this.frame());
       await this.fallback.prepare(source);

@@ -216,10 +216,10 @@ class Walk {
     }
     const screenshot = `page-${this.pages.length + 1}.png`;
     const file = path.join(this.opts.outDir, screenshot);
+    const taken: { readings: Readings | null } = { readings: null };
     const read = async () => {
       taken.readings = await this.read(marks, finished, page);
     };
-    const taken: { readings: Readings | null } = { readings: null };
     if (!page.stopped) {
       await this.settleAndShoot(marks, file, deadline, read).catch((e: unknown) =>
         page.failed('taking the screenshot', e, () => this.unhang(page)),
@@ -338,18 +338,16 @@ class Walk {
     held: string | null,
   ): Promise<'arrived' | 'held' | 'late'> {
     const { device } = this.opts;
-    // Looked at again at each new record of the device.
-    const outcome = () => {
+    for (;;) {
       const events = device.webViewEvents.slice(mark).map((r) => r.event);
       if (events.some(arrived)) return 'arrived';
       const again = events.filter(
         (e) => e.type === 'loadStop' && held !== null && pageKey(e.url ?? '') === pageKey(held),
       );
-      return again.length >= 2 ? 'held' : null;
-    };
-    return device
-      .waitFor(outcome, Math.max(0, deadline - Date.now()), "the page's load")
-      .catch(() => 'late' as const);
+      if (again.length >= 2) return 'held';
+      if (Date.now() >= deadline) return 'late';
+      await delay(25);
+    }
   }
 
   /**

@@ -68,6 +68,32 @@ describe('a screenshot of a settled page, read beside it', () => {
     });
   }
 
+  it('a page that moved is not shot again while it is being read', async () => {
+    let stamp = 0;
+    let reading = false;
+    const steps: string[] = [];
+    await shootSettled(
+      { stamp: () => stamp, settle: () => Promise.resolve() },
+      {
+        shoot: async () => {
+          steps.push(reading ? 'shot while read' : 'shot');
+          if (steps.length === 1) stamp += 1;
+          await Promise.resolve();
+        },
+        read: async () => {
+          reading = true;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          reading = false;
+          steps.push('read');
+        },
+        busy: () => false,
+        quietMs: 0,
+        deadline: Date.now() + 60_000,
+      },
+    );
+    assert.deepEqual(steps, ['shot', 'read', 'shot', 'read']);
+  });
+
   it('a screenshot that fails fails the step, once the reading under way is done', async () => {
     const steps: string[] = [];
     let stamp = 0;

@@ -128,8 +128,9 @@ export interface SettledShot {
  * after it; when something happened meanwhile, it is taken again, up to the deadline. The page is
  * read in the quiet time after the first screenshot (a page that is slow to read never holds the
  * screenshot up); when the page did anything from that screenshot to the end of the reading, it is
- * read again once the last screenshot stands, so what is read is the page as it was left. A
- * screenshot that fails ends the step (the reading under way done first).
+ * read again once the last screenshot stands, so what is read is the page as it was left; it is
+ * not shot again before that reading is done. A screenshot that fails ends the step (the reading
+ * under way done first).
  */
 export async function shootSettled(
   activity: Pick<Activity, 'stamp' | 'settle'>,
@@ -146,6 +147,8 @@ export async function shootSettled(
       reading ??= read().catch(() => undefined);
       await activity.settle(quietMs, deadline - Date.now(), busy);
       if (activity.stamp() === before) break;
+      // No screenshot while the page is being read: a renderer busy reading holds the picture up.
+      await reading;
       if (Date.now() >= deadline) {
         await shoot();
         break;
