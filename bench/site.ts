@@ -347,6 +347,13 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
     );
     row('chromium --headless --screenshot', formatMs(median(series.chromium)));
     row('site check of 1 page / chromium', `${formatRatio(single)}   ${verdict(single, 3)}`);
+    note('The two do not do the same work. The check, besides each load and screenshot, reads the');
+    note("page's text, links and what lies under the status bar, runs the accessibility pass");
+    note(
+      '(axe-core) and keeps the screenshot only once the page stayed quiet 150 ms after it; the',
+    );
+    note("scripted browser does none of that, but its screenshot is in the phone's own pixels");
+    note("(1082 × 2402), the check's in CSS pixels (412 × 915).");
     row('scripted browser, per page', formatMs(median(scriptedPerPage)));
     row(
       'site check per page / scripted, per page',
@@ -363,7 +370,7 @@ export async function benchSiteCheck(tmp: string): Promise<void> {
       perPage,
       1.3,
       `${formatMs(median(extra))} / ${formatMs(median(scriptedPerPage))}`,
-      'a page of the check: each page beyond the first (20 pages less 1 page, over 19)',
+      'a page of the check: each page beyond the first (20 pages less 1 page, over 19); the scripted browser reads nothing of its pages (6b)',
     );
   } finally {
     await sim?.close();

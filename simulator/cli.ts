@@ -195,21 +195,28 @@ export async function waitForFirstScreen(device: Device, timeoutMs = 30_000): Pr
 
 /**
  * Waits (at most `capMs`) until the page's bridge calls are answered and nothing new was called or
- * run in the web view for a moment: a page that fills itself in from the app at load (the status bar
- * height, say) is shown filled in, not halfway.
+ * run in the web view, nor did it load anything, for a moment: a page that fills itself in from the
+ * app at load (the status bar height, say) is shown filled in, not halfway. The moment is counted
+ * from the last of those (the load stop at the latest), not from the wait's start; before the web
+ * view's first page (the consent dialog), from the wait's start.
  */
 async function settled(device: Device, capMs = 3_000, quietMs = 250): Promise<void> {
-  const deadline = Date.now() + capMs;
-  const activity = () => device.handlerCalls.length + device.evaluations.length;
+  const start = Date.now();
+  const deadline = start + capMs;
+  const lastOf = (records: { length: number; at(i: number): { time: number } | undefined }) =>
+    records.at(-1)?.time ?? start;
+  const quietSince = () =>
+    device.webViewEvents.length === 0
+      ? Math.max(start, lastOf(device.handlerCalls), lastOf(device.evaluations))
+      : Math.max(
+          lastOf(device.webViewEvents),
+          lastOf(device.handlerCalls),
+          lastOf(device.evaluations),
+        );
   const pending = () =>
     device.handlerCalls.slice(0).some((c) => c.answer === undefined && c.refused === undefined);
-  let seen = activity();
-  let quietSince = Date.now();
   while (Date.now() < deadline) {
-    if (activity() !== seen) {
-      seen = activity();
-      quietSince = Date.now();
-    } else if (!pending() && Date.now() - quietSince >= quietMs) break;
+    if (!pending() && Date.now() - quietSince() >= quietMs) break;
     await new Promise((r) => setTimeout(r, 25));
   }
   // The page's answer drawn: two frames of the web view's own (the consent page has no web view).

@@ -31,10 +31,18 @@ export interface AccessibilityOptions {
   maxNodes?: number;
 }
 
+/** A JavaScript world of the checked document, where the pass runs. */
+export interface PassWorld {
+  /** Makes axe-core's engine (its global axe) ready in the world; `source` is the engine's text. */
+  prepare(source: string): Promise<void>;
+  /** The value of an expression in the world, a promise's awaited, passed as JSON. */
+  evaluate(expression: string): Promise<unknown>;
+}
+
 let engine: string | null = null;
 
 /** axe-core's engine as a script (the minified build of the pinned package). */
-function axeSource(): string {
+export function axeSource(): string {
   engine ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   return engine;
 }
@@ -71,14 +79,24 @@ export function keptViolations(raw: unknown, maxNodes: number): AccessibilityVio
   return out;
 }
 
-/**
- * The page's part: loads the engine, runs it over the document and hands back plain data, each text
- * shortened.
- */
-const runInPage = (source: string) => `(async () => {
-  {
+/** The engine loaded into the document (its global axe); the script's value is null. */
+export const loadEngine = (source: string) => `{
 ${source}
-  }
+}
+null`;
+
+/** A frame's main world, through Playwright: the engine is loaded anew for each pass. */
+export function mainWorldOf(frame: Frame): PassWorld {
+  return {
+    prepare: async (source) => {
+      await frame.evaluate(loadEngine(source));
+    },
+    evaluate: (expression) => frame.evaluate(expression),
+  };
+}
+
+/** The page's part: runs the engine over the document and hands back plain data, each text shortened. */
+const runInPage = `(async () => {
   const engine = window.axe;
   if (!engine || typeof engine.run !== 'function') throw new Error('axe-core did not load in the page');
   const result = await engine.run(document, { resultTypes: ['violations'] });
@@ -96,13 +114,15 @@ ${source}
 })()`;
 
 /**
- * Runs axe-core in `frame` (the web view's document) and returns its serious and critical
- * violations. Rejects when the pass does not end within `timeoutMs` or the page broke it.
+ * Runs axe-core in `where` (the web view's document: a world of it, or a frame's main world) and
+ * returns its serious and critical violations. Rejects when the pass does not end within `timeoutMs`
+ * or the page broke it.
  */
 export async function accessibilityPass(
-  frame: Frame,
+  where: PassWorld | Frame,
   opts: AccessibilityOptions = {},
 ): Promise<AccessibilityViolation[]> {
+  const world = 'prepare' in where ? where : mainWorldOf(where);
   const timeoutMs = opts.timeoutMs ?? 15_000;
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -112,7 +132,8 @@ export async function accessibilityPass(
     );
   });
   try {
-    const raw = await Promise.race([frame.evaluate(runInPage(axeSource())), timeout]);
+    const pass = world.prepare(axeSource()).then(() => world.evaluate(runInPage));
+    const raw = await Promise.race([pass, timeout]);
     return keptViolations(raw, opts.maxNodes ?? 10);
   } finally {
     clearTimeout(timer);

@@ -8,20 +8,22 @@ import type { Device } from '../device';
 import { originOf } from '../../src/url/origin';
 import type { WebViewEvent } from '../app/protocol';
 import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
-import { accessibilityPass } from './accessibility';
 import { answers, messageOf, PageState, safeUrl, StepTimeout, stopScript, within } from './bounded';
+import { axeSource } from './accessibility';
 import { bridgeCallsSince } from './bridge_calls';
+import { CheckWorld } from './check_world';
 import { DocumentAnswers, statusProblem } from './document_status';
 import { PageOutputs } from './page_output';
-import type { LinkRecord, PageRecord, UnderStatusBar } from './page_record';
+import type { LinkRecord, PageRecord } from './page_record';
 import {
   loadErrors,
+  noReadings,
   readFacts,
-  readLinks,
-  readUnderStatusBar,
+  readSettledPage,
   type PageFacts,
+  type Readings,
 } from './page_reading';
-import { Activity, DocumentPages } from './walk_timing';
+import { Activity, DocumentPages, shootSettled } from './walk_timing';
 
 export interface CrawlOptions {
   device: Device;
@@ -111,6 +113,7 @@ class Walk {
     private readonly activity: Activity,
     private readonly outputs: PageOutputs,
     private readonly answers: DocumentAnswers,
+    private readonly world: CheckWorld,
   ) {
     this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
     this.settleMs = opts.settleMs ?? 1_000;
@@ -192,6 +195,8 @@ class Walk {
     }
     page.deadline = Date.now() + this.pageTimeoutMs;
     const { deadline } = page;
+    // The check's world is set up while the page is shot, ahead of its accessibility pass.
+    if (!page.stopped) this.world.warm(axeSource());
     // The visits before this one have no document left: their records are complete.
     if (this.documents.now() === visit) this.report(visit);
     if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
@@ -211,18 +216,25 @@ class Walk {
     }
     const screenshot = `page-${this.pages.length + 1}.png`;
     const file = path.join(this.opts.outDir, screenshot);
+    const taken: { readings: Readings | null } = { readings: null };
+    const read = async () => {
+      taken.readings = await this.read(marks, finished, page);
+    };
     if (!page.stopped) {
-      await this.settleAndShoot(marks, file, deadline).catch((e: unknown) =>
+      await this.settleAndShoot(marks, file, deadline, read).catch((e: unknown) =>
         page.failed('taking the screenshot', e, () => this.unhang(page)),
       );
     }
+    // A page whose screenshot failed is read all the same (unless it stopped answering).
+    if (taken.readings === null) await read();
     // A page whose script was stopped answers again: it is shown as it was left.
     if (page.stopped && !existsSync(file)) {
       await within(device.screenshot(file), this.answerMs, 'taking the screenshot').catch(
         () => undefined,
       );
     }
-    const record = await this.record(url, marks, screenshot, finished, facts, page);
+    const readings = taken.readings ?? noReadings();
+    const record = await this.record(url, marks, screenshot, finished, facts, page, readings);
     this.seenPages.push({ slot: this.pages.length, key, textDigest: facts?.textDigest ?? null });
     this.pages.push(record);
     this.visits[visit] = record;
@@ -339,32 +351,48 @@ class Walk {
   }
 
   /**
-   * The screenshot is taken once the page is idle, and stands when the page stays quiet after it;
-   * when something happened meanwhile, it is taken again, up to settleMs after the load stop (and
-   * never past the page's time bound). Bridge calls waiting for their answers keep the page busy.
+   * The screenshot is taken once the page is idle, and stands when the page stays quiet after it,
+   * taken again while it does not, up to settleMs after the load stop (never past the page's time
+   * bound); the page is read meanwhile. Bridge calls waiting for their answers keep the page busy.
    */
-  private async settleAndShoot(marks: Marks, file: string, pageDeadline: number): Promise<void> {
+  private settleAndShoot(
+    marks: Marks,
+    file: string,
+    pageDeadline: number,
+    read: () => Promise<void>,
+  ): Promise<void> {
     const { device } = this.opts;
-    const { activity, settleMs } = this;
-    const busy = () => bridgeCallsSince(device, marks).some((c) => c.waiting);
-    const shoot = () =>
-      within(
-        device.screenshot(file),
-        Math.max(1_000, pageDeadline - Date.now()),
-        'taking the screenshot',
-      );
-    const deadline = Math.min(Date.now() + settleMs, pageDeadline);
-    await activity.settle(0, deadline - Date.now(), busy);
-    for (;;) {
-      const before = activity.stamp();
-      await shoot();
-      await activity.settle(this.quietMs, deadline - Date.now(), busy);
-      if (activity.stamp() === before) break;
-      if (Date.now() >= deadline) {
-        await shoot();
-        break;
-      }
+    return shootSettled(this.activity, {
+      shoot: () =>
+        within(
+          device.screenshot(file),
+          Math.max(1_000, pageDeadline - Date.now()),
+          'taking the screenshot',
+        ),
+      read,
+      busy: () => bridgeCallsSince(device, marks).some((c) => c.waiting),
+      quietMs: this.quietMs,
+      deadline: Math.min(Date.now() + this.settleMs, pageDeadline),
+    });
+  }
+
+  /** What the walk reads of the page once it has loaded (see readSettledPage). */
+  private async read(marks: Marks, finished: boolean, page: PageState): Promise<Readings> {
+    const { device } = this.opts;
+    if (!finished || page.stopped || safeUrl(device).startsWith('chrome-error:')) {
+      return noReadings();
     }
+    return readSettledPage({
+      device,
+      page,
+      unhang: () => this.unhang(page),
+      answerMs: this.answerMs,
+      linkLimit: this.linkLimit,
+      linkOutcome: this.linkOutcome,
+      world: this.world,
+      asksStatusBarHeight: () =>
+        bridgeCallsSince(device, marks).some((c) => c.method === 'getStatusBarHeight'),
+    });
   }
 
   private async record(
@@ -374,6 +402,7 @@ class Walk {
     finished: boolean,
     facts: PageFacts | null,
     page: PageState,
+    readings: Readings,
   ): Promise<PageRecord> {
     const { device } = this.opts;
     const events = device.webViewEvents.slice(marks.events);
@@ -383,38 +412,8 @@ class Walk {
     const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
     const answer = await this.answers.lastSince(marks.answers);
-    let links: LinkRecord[] = [];
-    let linksTotal = 0;
-    let underStatusBar: UnderStatusBar[] = [];
     const finalUrl = safeUrl(device);
-    if (finished && !page.stopped && !finalUrl.startsWith('chrome-error:')) {
-      const found = await readLinks(device, this.linkLimit, this.answerMs).catch((e: unknown) =>
-        page.failed("reading the page's links", e, () => this.unhang(page)),
-      );
-      if (found) {
-        links = found.links.map((l) => ({ ...l, outcome: this.linkOutcome(l.url) }));
-        linksTotal = found.total;
-      }
-      if (!asksStatusBarHeight && !page.stopped) {
-        underStatusBar =
-          (await readUnderStatusBar(device, this.answerMs).catch((e: unknown) =>
-            page.failed('reading what is under the status bar', e, () => this.unhang(page)),
-          )) ?? [];
-      }
-    }
-    // The accessibility pass, within what is left of the page's time bound.
-    let accessibility: PageRecord['accessibility'] = null;
-    if (finished && !page.stopped && !finalUrl.startsWith('chrome-error:')) {
-      const timeoutMs = Math.max(this.answerMs, page.deadline - Date.now());
-      const started = Date.now();
-      accessibility = await accessibilityPass(device.webViewFrame(), { timeoutMs }).catch(
-        async () => {
-          // A pass that ran out of time still holds the page: it is stopped before the next step.
-          if (Date.now() - started >= timeoutMs) await stopScript(device).catch(() => undefined);
-          return null;
-        },
-      );
-    }
+    const { links, linksTotal, underStatusBar, accessibility } = readings;
     // Documents the page loaded by itself after its load stop: a page that reloads or moves on
     // without end never comes to rest.
     const stopAt = events.findIndex((r) => r.event.type === 'loadStop');
@@ -476,5 +475,10 @@ export async function crawl(opts: CrawlOptions): Promise<PageRecord[]> {
   const activity = new Activity(device, device.page);
   const outputs = await PageOutputs.follow(device, documents);
   const answers = DocumentAnswers.follow(device);
-  return new Walk(opts, documents, activity, outputs, answers).run();
+  const world = new CheckWorld(device.page.context(), () => device.webViewFrame());
+  try {
+    return await new Walk(opts, documents, activity, outputs, answers, world).run();
+  } finally {
+    await world.close();
+  }
 }

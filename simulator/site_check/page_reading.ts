@@ -1,12 +1,14 @@
 // What the walk reads of a page once it has loaded, each reading bounded in time: its links (the
 // first of them, with how many there are), its text and viewport meta tag, its content under the
-// status bar; and the load errors among the device's web view events, by the app's rule of the card.
+// status bar, its accessibility pass; and the load errors among the device's web view events, by the
+// app's rule of the card.
 import { createHash } from 'node:crypto';
 import type { Device, WebViewEventRecord } from '../device';
 import { screen } from '../device';
-import { raisesErrorCard } from '../../src/main_webview_page/navigation_policy';
-import { within } from './bounded';
-import type { LoadErrorRecord, UnderStatusBar } from './page_record';
+import { raisesErrorCard, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
+import { accessibilityPass, type PassWorld } from './accessibility';
+import { stopScript, within, type PageState } from './bounded';
+import type { LinkRecord, LoadErrorRecord, PageRecord, UnderStatusBar } from './page_record';
 import { pageFactsSource, pageLinksSource, underStatusBarSource } from './page_scripts/generated';
 
 export interface PageLinks {
@@ -62,6 +64,68 @@ export async function readUnderStatusBar(device: Device, ms: number): Promise<Un
     'reading what is under the status bar',
   );
   return Array.isArray(found) ? (found as UnderStatusBar[]) : [];
+}
+
+/** What the walk reads of a page once it has settled, besides its text. */
+export interface Readings {
+  links: LinkRecord[];
+  linksTotal: number;
+  underStatusBar: UnderStatusBar[];
+  accessibility: PageRecord['accessibility'];
+}
+
+export const noReadings = (): Readings => ({
+  links: [],
+  linksTotal: 0,
+  underStatusBar: [],
+  accessibility: null,
+});
+
+export interface SettledPageReading {
+  device: Device;
+  /** The page's state: a reading that gets no answer in time is the page's doing (`unhang`). */
+  page: PageState;
+  unhang: () => Promise<void>;
+  /** How long one script in the page may take to answer, in ms. */
+  answerMs: number;
+  linkLimit: number;
+  linkOutcome: (url: string) => LinkOutcome;
+  /** Where the accessibility pass runs. */
+  world: PassWorld;
+  /** Whether the page asked the app for the status bar's height (it then knows what is under it). */
+  asksStatusBarHeight: () => boolean;
+}
+
+/**
+ * Reads a loaded page: its links, what is under the status bar (unless the page asks the app for the
+ * bar's height), and its accessibility pass within what is left of the page's time bound. What fails
+ * is kept on the page's state; nothing more is read once the page stopped answering.
+ */
+export async function readSettledPage(r: SettledPageReading): Promise<Readings> {
+  const { device, page } = r;
+  const readings = noReadings();
+  const found = await readLinks(device, r.linkLimit, r.answerMs).catch((e: unknown) =>
+    page.failed("reading the page's links", e, r.unhang),
+  );
+  if (found) {
+    readings.links = found.links.map((l) => ({ ...l, outcome: r.linkOutcome(l.url) }));
+    readings.linksTotal = found.total;
+  }
+  if (!r.asksStatusBarHeight() && !page.stopped) {
+    readings.underStatusBar =
+      (await readUnderStatusBar(device, r.answerMs).catch((e: unknown) =>
+        page.failed('reading what is under the status bar', e, r.unhang),
+      )) ?? [];
+  }
+  if (page.stopped) return readings;
+  const timeoutMs = Math.max(r.answerMs, page.deadline - Date.now());
+  const started = Date.now();
+  readings.accessibility = await accessibilityPass(r.world, { timeoutMs }).catch(async () => {
+    // A pass that ran out of time still holds the page: it is stopped before the next step.
+    if (Date.now() - started >= timeoutMs) await stopScript(device).catch(() => undefined);
+    return null;
+  });
+  return readings;
 }
 
 /** Said of a host that cannot be looked up while the check keeps the phone offline. */

@@ -1,5 +1,6 @@
 // The walk's sense of time: which page of the walk the web view's documents belong to (DocumentPages),
-// and when the device and the phone's page have gone quiet (Activity).
+// when the device and the phone's page have gone quiet (Activity), and a page's screenshot taken once
+// it has settled, with the page read meanwhile (shootSettled).
 import type { Request } from 'playwright-core';
 import type { Device } from '../device';
 
@@ -89,8 +90,11 @@ export class Activity {
       this.look();
       const now = Date.now();
       if (now >= deadline) return;
-      if (this.open.size === 0 && now - this.last >= quietMs && !busy()) return;
-      await delay(Math.min(25, deadline - now));
+      const idle = this.open.size === 0 && !busy();
+      if (idle && now - this.last >= quietMs) return;
+      // An idle page is looked at again when its quiet time would be over, a busy one soon.
+      const wait = idle ? Math.max(1, this.last + quietMs - now) : 25;
+      await delay(Math.min(25, wait, deadline - now));
     }
   }
 
@@ -104,4 +108,54 @@ export class Activity {
       this.changes += 1;
     }
   }
+}
+
+export interface SettledShot {
+  /** Takes the screenshot (bounded in time by the caller). */
+  shoot: () => Promise<void>;
+  /** Reads the page (its links, its accessibility, …); what fails in it is kept by the reader. */
+  read: () => Promise<void>;
+  /** Whether the page still waits on something (a bridge call's answer). */
+  busy: () => boolean;
+  /** How long the page must stay quiet after a screenshot for it to stand, in ms. */
+  quietMs: number;
+  /** When the watch ends at the latest (Date.now() time). */
+  deadline: number;
+}
+
+/**
+ * The screenshot is taken once the page is idle, and stands when the page stays quiet for `quietMs`
+ * after it; when something happened meanwhile, it is taken again, up to the deadline. The page is
+ * read in the quiet time after the first screenshot (a page that is slow to read never holds the
+ * screenshot up); when the page did anything from that screenshot to the end of the reading, it is
+ * read again once the last screenshot stands, so what is read is the page as it was left; it is
+ * not shot again before that reading is done. A screenshot that fails ends the step (the reading
+ * under way done first).
+ */
+export async function shootSettled(
+  activity: Pick<Activity, 'stamp' | 'settle'>,
+  steps: SettledShot,
+): Promise<void> {
+  const { shoot, read, busy, quietMs, deadline } = steps;
+  await activity.settle(0, deadline - Date.now(), busy);
+  const readFrom = activity.stamp();
+  let reading: Promise<void> | null = null;
+  try {
+    for (;;) {
+      const before = activity.stamp();
+      await shoot();
+      reading ??= read().catch(() => undefined);
+      await activity.settle(quietMs, deadline - Date.now(), busy);
+      if (activity.stamp() === before) break;
+      // No screenshot while the page is being read: a renderer busy reading holds the picture up.
+      await reading;
+      if (Date.now() >= deadline) {
+        await shoot();
+        break;
+      }
+    }
+  } finally {
+    await reading;
+  }
+  if (activity.stamp() !== readFrom) await read();
 }
