@@ -74,8 +74,10 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
       site('hostile'),
       '--entry',
       '/',
+      // Well past what the page of 300,000 links takes on a busy machine (about 20 s at load 40),
+      // which the hung page is told apart from.
       '--page-timeout',
-      '20',
+      '45',
       '--out',
       out,
     ]);
