@@ -87,6 +87,15 @@ function withDetail(text: string): Pick<Finding, 'message' | 'detail'> {
   return message === text ? { message } : { message, detail: text };
 }
 
+/**
+ * Whether what the page shows is the site's page: an error page (a status of 4xx or 5xx, the folder
+ * server's or the proxy's answer) is the server's, so its layout, its accessibility and what lies
+ * under the status bar are no findings of the site's.
+ */
+export function showsSitePage(p: PageRecord): boolean {
+  return p.notLoaded === null;
+}
+
 /** The findings of each page of a walk, in the order of the pages. */
 export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
   const broken = new Map<string, string>();
@@ -132,8 +141,7 @@ export function findingsOf(pages: readonly PageRecord[]): Finding[][] {
     }
     for (const e of p.consoleErrors) out.push({ kind: 'console-errors', ...withDetail(e) });
     for (const e of p.frameBusting) out.push({ kind: 'frame-busting', ...withDetail(e) });
-    // An error page is the server's: what it shows is not the site's page.
-    const shown = p.notLoaded === null;
+    const shown = showsSitePage(p);
     for (const v of shown ? (p.accessibility ?? []) : []) {
       out.push({
         kind: 'accessibility',

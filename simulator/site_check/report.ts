@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pageKey } from './crawl';
+import { showsSitePage } from './findings';
 import type { LinkRecord, PageRecord } from './page_record';
 
 export interface Summary {
@@ -109,6 +110,7 @@ function list<T>(title: string, items: T[], row: (item: T) => string, bad = fals
 }
 
 function pageSection(p: PageRecord, i: number): string {
+  const shown = showsSitePage(p);
   const failed =
     p.cardErrors.length > 0 ||
     p.pageErrors.length > 0 ||
@@ -117,18 +119,20 @@ function pageSection(p: PageRecord, i: number): string {
   const problems = [
     ...(p.notLoaded !== null ? [`The page did not load: ${p.notLoaded}`] : []),
     ...(p.unsettled !== null ? [`The page ${p.unsettled}`] : []),
-    ...(p.viewportMeta === false
+    ...(shown && p.viewportMeta === false
       ? ['No viewport meta tag: the phone lays the page out 980 px wide and zooms out to fit']
       : []),
   ];
-  const statusBar = p.asksStatusBarHeight
-    ? '<p>Asks "getStatusBarHeight".</p>'
-    : list(
-        'Under the status bar (the page never asks "getStatusBarHeight")',
-        p.underStatusBar,
-        (u) => `<code>${esc(u.selector)}</code> at ${u.top} px: ${esc(u.text)}`,
-        true,
-      );
+  const statusBar = !shown
+    ? ''
+    : p.asksStatusBarHeight
+      ? '<p>Asks "getStatusBarHeight".</p>'
+      : list(
+          'Under the status bar (the page never asks "getStatusBarHeight")',
+          p.underStatusBar,
+          (u) => `<code>${esc(u.selector)}</code> at ${u.top} px: ${esc(u.text)}`,
+          true,
+        );
   return `<section class="page ${failed ? 'failed' : 'ok'}" id="page-${i + 1}">
 <img class="shot" src="${esc(p.screenshot)}" alt="screenshot of page ${i + 1}" width="206">
 <div class="details">
@@ -150,7 +154,7 @@ ${list('Page errors', p.pageErrors, (e) => `<pre>${esc(e)}</pre>`, true)}
 ${list('Console errors', p.consoleErrors, (e) => `<pre>${esc(e)}</pre>`)}
 ${p.frameBusting.length > 0 ? list('Tries to take the place of the page it is in (frame busting)', p.frameBusting, (e) => `<pre>${esc(e)}</pre>`, true) : ''}
 ${p.permissionPrompts.length > 0 ? list('Permission prompts (denied by the check)', p.permissionPrompts, (t) => esc(t)) : ''}
-${p.accessibility !== null && p.accessibility.length > 0 ? list('Accessibility (serious and critical)', p.accessibility, (v) => `<code>${esc(v.id)}</code> ${esc(v.impact)}: ${esc(v.help)} (${v.count}) <span class="note">${esc(v.nodes.map((n) => n.target).join(', '))}</span>`, true) : ''}
+${shown && p.accessibility !== null && p.accessibility.length > 0 ? list('Accessibility (serious and critical)', p.accessibility, (v) => `<code>${esc(v.id)}</code> ${esc(v.impact)}: ${esc(v.help)} (${v.count}) <span class="note">${esc(v.nodes.map((n) => n.target).join(', '))}</span>`, true) : ''}
 ${p.checkFailures.length > 0 ? list('Steps of the check that failed here', p.checkFailures, (t) => esc(t), true) : ''}
 ${statusBar}
 ${list(
