@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
-import { siteCheck } from './site_check_run';
+import { findingKinds, findingsOf } from '../simulator/site_check/findings';
+import { readReport, site, siteCheck } from './site_check_run';
 
 describe('the site check', { timeout: 240_000 }, () => {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-e2e-'));
@@ -218,6 +219,51 @@ describe('the site check', { timeout: 240_000 }, () => {
       xml,
       /<system-out>error-card: HOST_LOOKUP https:\/\/images\.nowhere\.invalid\/logo\.png\npage-errors: /,
     );
+  });
+
+  it('names every kind of finding, each on the page it belongs to', async () => {
+    const out = path.join(tmp, 'every-kind');
+    const run = await siteCheck([
+      '--site',
+      site('every-kind'),
+      '--entry',
+      '/',
+      '--fail-on',
+      'all',
+      '--out',
+      out,
+    ]);
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    const report = readReport(out);
+    const byPage = findingsOf(report.pages).map((found, i) => [
+      report.pages[i]?.url.slice(report.serviceOrigin.length),
+      found.map((f) => f.kind),
+    ]);
+    assert.deepEqual(byPage, [
+      [
+        '/',
+        [
+          'error-card',
+          'page-errors',
+          'broken-links',
+          'dead-links',
+          'console-errors',
+          'console-errors',
+          'accessibility',
+          'status-bar',
+        ],
+      ],
+      // The folder server's error page is not the site's: only that it did not load.
+      ['/missing.html', ['broken-pages', 'console-errors']],
+      ['/wide.html', ['viewport']],
+      ['/buster.html', ['frame-busting']],
+    ]);
+    assert.deepEqual(
+      new Set(byPage.flatMap(([, kinds]) => kinds)),
+      new Set(findingKinds),
+      'every kind',
+    );
+    assert.match(run.stdout, /^12 findings fail the check \(/m);
   });
 
   it('refuses a command line without a site, with exit status 2', async () => {
