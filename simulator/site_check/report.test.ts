@@ -1,6 +1,7 @@
 // Run with: node --import tsx --test simulator/site_check/report.test.ts
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { PageRecord } from './page_record';
 import { reportHtml, summarize } from './report';
 import { origin, pageRecord } from './test_records';
 
@@ -14,7 +15,7 @@ function sectionOf(html: string, n: number): string {
 
 describe('the HTML report', () => {
   it("shows a page's layout, accessibility and status bar, but not those of an error page", () => {
-    const content = {
+    const content: Partial<PageRecord> = {
       viewportMeta: false,
       asksStatusBarHeight: false,
       underStatusBar: [{ selector: 'h1', top: 9, text: '404 Not Found' }],
