@@ -85,6 +85,28 @@ describe('the accessibility pass', { timeout: 120_000 }, () => {
       await page.close();
     }
   });
+  it('is not run on a document larger than its limit, and says so', async () => {
+    const page = await browser.newPage();
+    try {
+      // html, head, body, main and img, then the links.
+      await page.setContent(`<main><img src="data:,">${'<a href="#">a</a>'.repeat(95)}</main>`);
+      await assert.rejects(
+        accessibilityPass(page.mainFrame(), { timeoutMs: 60_000, maxElements: 99 }),
+        /not run: the document has 100 elements, over 99/,
+      );
+      // At the limit the pass runs, and finds the image without its text.
+      const violations = await accessibilityPass(page.mainFrame(), {
+        timeoutMs: 60_000,
+        maxElements: 100,
+      });
+      assert.ok(
+        violations.some((v) => v.id === 'image-alt'),
+        JSON.stringify(violations),
+      );
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 describe('what is kept of the violations a page hands back', () => {

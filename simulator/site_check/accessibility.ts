@@ -29,6 +29,8 @@ export interface AccessibilityOptions {
   timeoutMs?: number;
   /** Elements named per violation (default 10). */
   maxNodes?: number;
+  /** The largest document, in elements, the pass is run on (default defaultMaxElements). */
+  maxElements?: number;
 }
 
 /** A JavaScript world of the checked document, where the pass runs. */
@@ -95,10 +97,22 @@ export function mainWorldOf(frame: Frame): PassWorld {
   };
 }
 
+/**
+ * The largest document the pass is run on. axe-core takes up to about 0.5 ms an element on this
+ * machine (visible links; hidden ones cost a tenth of that), and does its work in slices between which
+ * nothing can stop it: on a document of 300,000 elements it held the renderer for 15 s and more, past
+ * the page's time bound, and the walk took the check's own work for a page that stopped answering.
+ */
+export const defaultMaxElements = 20_000;
+
 /** The page's part: runs the engine over the document and hands back plain data, each text shortened. */
-const runInPage = `(async () => {
+const runInPage = (maxElements: number) => `(async () => {
   const engine = window.axe;
   if (!engine || typeof engine.run !== 'function') throw new Error('axe-core did not load in the page');
+  const elements = document.getElementsByTagName('*').length;
+  if (elements > ${maxElements}) {
+    throw new Error('The accessibility pass was not run: the document has ' + elements + ' elements, over ${maxElements}');
+  }
   const result = await engine.run(document, { resultTypes: ['violations'] });
   const short = (s) => (typeof s === 'string' ? s.slice(0, 400) : '');
   return result.violations.map((v) => ({
@@ -132,7 +146,9 @@ export async function accessibilityPass(
     );
   });
   try {
-    const pass = world.prepare(axeSource()).then(() => world.evaluate(runInPage));
+    const pass = world
+      .prepare(axeSource())
+      .then(() => world.evaluate(runInPage(opts.maxElements ?? defaultMaxElements)));
     const raw = await Promise.race([pass, timeout]);
     return keptViolations(raw, opts.maxNodes ?? 10);
   } finally {
