@@ -197,13 +197,15 @@ describe('a slow phone', { timeout: 300_000 }, () => {
       // each minimum stays near that phone's own figure.
       let quick = Infinity;
       let slowed = Infinity;
-      for (let round = 0; round < 4; round++) {
+      for (let round = 0; round < 6; round++) {
         quick = Math.min(quick, await ms(target(fast), busyLoop));
         slowed = Math.min(slowed, await ms(target(slow3g), busyLoop));
       }
-      // Six times slower in Chromium's reckoning; twice is what a busy machine cannot blur.
+      // Six times slower in Chromium's reckoning. Chromium slows a renderer by holding it off the
+      // processor, which on a busy machine overlaps the time it waits anyway: at load 25 the ratio
+      // measured 1.8. Unthrottled, the two quickest runs are the same within a few per cent.
       assert.ok(
-        slowed >= quick * 2,
+        slowed >= quick * 1.3,
         `${where}: ${quick.toFixed(1)} ms on the fast phone, ${slowed.toFixed(1)} ms slowed`,
       );
     }
