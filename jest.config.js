@@ -10,6 +10,7 @@ module.exports = {
   // The product is Android: resolve *.android.* before *.ios.*.
   haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
   setupFiles: ['./test/jest.setup.js'],
+  setupFilesAfterEnv: ['./test/jest.after_env.js'],
   roots,
   // Component tests render the real UI libraries; on a busy machine the first render is slow.
   testTimeout: 30000,
