@@ -47,8 +47,12 @@ async function main() {
   if (chromium) {
     const ensure = await import('./ensure-chromium.mjs');
     ensure.ensureChromiumInstalled();
-    // fontconfig answers while the bundle is found.
+    // fontconfig answers while the bundle is found; Chromium tells its version (the phone's user
+    // agent names it) while the program loads.
     font = ensure.askCjkFont();
+    const { chromiumVersion, findChromium } = await import('./executables.mjs');
+    const executable = findChromium();
+    if (executable !== null) void chromiumVersion(executable);
     fontCheck = ensure.ensureCjkFont;
   }
   const { programBundle } = await import('./cli-bundle.mjs');
