@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { programBundle, withOwnNames } from './cli-bundle.mjs';
@@ -59,6 +59,16 @@ describe("the programs' bundles", () => {
     assert.equal(t.run(first.file, 'a', 'b'), 'hello from tool, lib, argv a b\n');
     // Found again, not built again.
     assert.deepEqual(await t.bundle(), { file: first.file, built: false });
+  });
+
+  it('is built once whole by runs that build it at once', async () => {
+    const t = tree();
+    roots.push(t.root);
+    const runs = await Promise.all([t.bundle(), t.bundle(), t.bundle()]);
+    assert.equal(new Set(runs.map((r) => r.file)).size, 1);
+    assert.equal(t.run(runs[0]?.file ?? ''), 'hello from tool, lib, argv \n');
+    // Nothing left aside but the bundle, its map and the list of its sources.
+    assert.equal(readdirSync(t.cacheDir).length, 3);
   });
 
   it('names the sources in stack traces', async () => {

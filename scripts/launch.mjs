@@ -8,7 +8,9 @@
 //
 // --install: what scripts/bootstrap.mjs does; --chromium: what scripts/ensure-chromium.mjs does. The
 // program runs as its own main module, with process.argv as `node PROGRAM …` would give it.
+import { mkdtempSync } from 'node:fs';
 import Module from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,11 +58,21 @@ async function main() {
     fontCheck = ensure.ensureCjkFont;
   }
   const { programBundle } = await import('./cli-bundle.mjs');
-  const { file } = await programBundle({
-    root,
-    entry: path.relative(root, path.resolve(root, program)).split(path.sep).join('/'),
-    cacheDir: path.join(root, 'node_modules', '.cache', 'quillmere-cli'),
-  });
+  const entry = path.relative(root, path.resolve(root, program)).split(path.sep).join('/');
+  let file;
+  try {
+    ({ file } = await programBundle({
+      root,
+      entry,
+      cacheDir: path.join(root, 'node_modules', '.cache', 'quillmere-cli'),
+    }));
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    if (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS') throw error;
+    // A tree whose node_modules this user cannot write to: a bundle of this run's own.
+    const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-cli-'));
+    ({ file } = await programBundle({ root, entry, cacheDir }));
+  }
   if (font !== null && fontCheck !== null) fontCheck(await font);
   // Stack traces name the sources, as when the program's TypeScript runs through tsx.
   process.setSourceMapsEnabled(true);
