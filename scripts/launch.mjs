@@ -74,6 +74,15 @@ async function main() {
     ({ file } = await programBundle({ root, entry, cacheDir }));
   }
   if (font !== null && fontCheck !== null) fontCheck(await font);
+  return { program, file, args };
+}
+
+/**
+ * Runs the bundle as the main module. Outside the launcher's promises: what the program throws as it
+ * loads is an uncaught exception of its own, printed with its stack as Node prints one.
+ * @param {{ program: string, file: string, args: string[] }} run
+ */
+function runProgram({ program, file, args }) {
   // Stack traces name the sources, as when the program's TypeScript runs through tsx.
   process.setSourceMapsEnabled(true);
   process.argv = [process.argv[0] ?? process.execPath, file, ...args];
@@ -84,8 +93,11 @@ async function main() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
+  main().then(
+    (run) => setImmediate(() => runProgram(run)),
+    (error) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
 }
