@@ -14,6 +14,8 @@ import { processesNaming } from './harness';
 const run = promisify(execFile);
 const root = path.join(__dirname, '..');
 const cli = path.join(root, 'simulator', 'cli.ts');
+/** What npm start runs: the set-up checks, then the program from its bundle. */
+const launcher = path.join(root, 'scripts', 'launch.mjs');
 
 /** Width and height of a PNG, from its header. */
 function pngSize(file: string): [number, number] {
@@ -88,6 +90,42 @@ describe('the command line', { timeout: 120_000 }, () => {
         /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 404 Not Found$/m.test(
           error.stdout ?? '',
         ),
+    );
+  });
+
+  it('runs the same from its bundle, as npm start does: the home page named, a bad option refused', async () => {
+    const site = path.join(tmp, 'launched-site');
+    mkdirSync(path.join(site, 'h5'), { recursive: true });
+    writeFileSync(
+      path.join(site, 'h5', 'index.html'),
+      '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><p>launched</p>',
+    );
+    const shot = path.join(tmp, 'launched.png');
+    const launched = await run(
+      process.execPath,
+      [launcher, cli, '--site', site, '--agree', '--screenshot', shot].concat([
+        '--data-dir',
+        path.join(tmp, 'data-launched'),
+        '--reset',
+      ]),
+      { cwd: root, env, timeout: 90_000 },
+    );
+    assert.ok(launched.stdout.split('\n').includes(`Saved ${shot}`), launched.stdout);
+    assert.match(
+      launched.stdout,
+      /^The home page https:\/\/m\.quillmere\.test:\d+\/h5\/: HTTP 200 OK$/m,
+    );
+    assert.deepEqual(pngSize(shot), [412, 915]);
+    await assert.rejects(
+      run(process.execPath, [launcher, cli, '--origin', 'nowhere'], {
+        cwd: root,
+        env,
+        timeout: 90_000,
+      }),
+      (error: { code?: number; stderr?: string }) =>
+        error.code === 2 &&
+        /^--origin: not a URL: nowhere$/m.test(error.stderr ?? '') &&
+        /Usage: npm start -- \[options\]/.test(error.stderr ?? ''),
     );
   });
 

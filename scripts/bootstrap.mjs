@@ -91,7 +91,8 @@ function ensureHeadedTestTools() {
   }
 }
 
-function main() {
+/** Installs what is missing or out of date (see the top of this file); the launcher runs it first. */
+export function bootstrap() {
   if (needsInstall()) {
     console.log('[bootstrap] installing dependencies (npm ci)…');
     execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -100,4 +101,6 @@ function main() {
   ensureHeadedTestTools();
 }
 
-if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  bootstrap();
+}

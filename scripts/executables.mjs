@@ -1,5 +1,6 @@
 // Finding the programs the set-up scripts and the simulator run: an executable file, a command on
-// PATH, Chromium.
+// PATH, Chromium and its version.
+import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -46,4 +47,34 @@ export function findChromium(env = process.env) {
   const explicit = env.CHROMIUM_PATH;
   if (explicit) return isExecutable(explicit) ? explicit : null;
   return findCommand(['chromium', 'chromium-browser'], env);
+}
+
+/** The lookups of Chromium's version begun in this process, by executable (see chromiumVersion). */
+const versionLookups = Symbol.for('quillmere.chromium-version-lookups');
+
+/**
+ * The version of a Chromium executable ("156.0.8078.149"; "0.0.0.0" when it does not say), asked
+ * once per process and executable without waiting: the launcher asks while the program loads, and the
+ * phone's start takes the answer. The lookups are kept on the global object, since the launcher and
+ * the program's bundle each hold a copy of this module.
+ * @param {string} executablePath
+ * @returns {Promise<string>}
+ */
+export function chromiumVersion(executablePath) {
+  /** @type {Map<string, Promise<string>>} */
+  const lookups = (globalThis[versionLookups] ??= new Map());
+  let lookup = lookups.get(executablePath);
+  if (lookup === undefined) {
+    lookup = new Promise((resolve) => {
+      execFile(
+        executablePath,
+        ['--version'],
+        { encoding: 'utf8', timeout: 20_000 },
+        (error, stdout) =>
+          resolve((error ? null : /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1]) ?? '0.0.0.0'),
+      );
+    });
+    lookups.set(executablePath, lookup);
+  }
+  return lookup;
 }

@@ -7,6 +7,7 @@ import {
   acceptThirdPartyCookies,
   appHostFor,
   chromiumArgs,
+  chromiumVersion,
   findChromium,
   hostResolverRules,
   shouldRunHeadless,
@@ -47,6 +48,32 @@ describe('finding Chromium', () => {
       path.join(runnable, 'chromium-browser'),
     );
     assert.equal(findChromium({ PATH: notRunnable }), null);
+  });
+
+  it("reads the executable's version once per process, '0.0.0.0' when it names none", async () => {
+    const dir = binDir([]);
+    const script = (name: string, body: string) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, `#!/bin/sh\n${body}\n`);
+      chmodSync(file, 0o755);
+      return file;
+    };
+    const runs = path.join(dir, 'runs');
+    const debian = script(
+      'chromium',
+      `echo run >> '${runs}'; echo 'warning from the wrapper' >&2; echo 'Chromium 156.0.8078.149 built on Debian'`,
+    );
+    const [first, second] = await Promise.all([chromiumVersion(debian), chromiumVersion(debian)]);
+    assert.equal(first, '156.0.8078.149');
+    assert.equal(second, first);
+    assert.equal(await chromiumVersion(debian), first);
+    assert.equal(readFileSync(runs, 'utf8'), 'run\n');
+    const table: Array<[string, string]> = [
+      [script('silent', 'true'), '0.0.0.0'],
+      [script('failing', 'echo 1.2.3.4; exit 3'), '0.0.0.0'],
+      [path.join(dir, 'absent'), '0.0.0.0'],
+    ];
+    for (const [file, version] of table) assert.equal(await chromiumVersion(file), version, file);
   });
 });
 

@@ -1,9 +1,8 @@
 // Finding Debian's Chromium and the switches the device launches it with.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export { findChromium } from '../../scripts/executables.mjs';
+export { chromiumVersion, findChromium } from '../../scripts/executables.mjs';
 
 export const missingChromiumMessage =
   'Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set ' +
@@ -122,20 +121,6 @@ export function runningAsRoot(): boolean {
 export function shouldRunHeadless(requested: boolean | undefined, env = process.env): boolean {
   if (requested !== undefined) return requested;
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
-/** The version of a Chromium executable ("156.0.8078.149"), for the phone's user agent. */
-export function chromiumVersion(executablePath: string): string {
-  try {
-    const out = execFileSync(executablePath, ['--version'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-      timeout: 20_000,
-    });
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? '0.0.0.0';
-  } catch {
-    return '0.0.0.0';
-  }
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { PhoneData } from './app_data';
 import { startAppServer, type AppServer } from './app_server';
 import { repoRoot } from './build';
-import { appHostFor } from './chromium';
+import { appHostFor, chromiumVersion, findChromium } from './chromium';
 import type { DeviceOptions } from './device_options';
 import { startPhoneBrowser, type PhoneBrowser } from './phone_browser';
 
@@ -23,6 +23,9 @@ export async function bootPhone(
   phone: { androidRelease: string; colorScheme: 'light' | 'dark' },
   started: (server: AppServer) => void,
 ): Promise<BootedPhone> {
+  // Chromium tells its version (for the user agent) while the app server starts.
+  const executable = opts.chromiumPath ?? findChromium();
+  if (executable !== null) void chromiumVersion(executable);
   const appHost = appHostFor(opts.serviceOrigin);
   const assetsDir = opts.assetsDir ?? path.join(repoRoot, 'assets');
   const portFile = path.join(data.dir, 'app-server-port');

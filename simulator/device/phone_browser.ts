@@ -142,7 +142,7 @@ export async function launchPhoneBrowser(opts: PhoneBrowserOptions): Promise<Pho
 /** The file in the profile Chromium writes its debugging port to. */
 const activePortName = 'DevToolsActivePort';
 
-function launchContext(
+async function launchContext(
   opts: PhoneBrowserOptions,
   profile: string,
   headless: boolean,
@@ -150,6 +150,10 @@ function launchContext(
 ): Promise<BrowserContext> {
   // Chromium writes the port it listens on there; a file of an earlier start must not be read for it.
   if (opts.devtools === true) rmSync(path.join(profile, activePortName), { force: true });
+  const userAgent = androidUserAgent(
+    opts.androidRelease,
+    await chromiumVersion(opts.executablePath),
+  );
   return chromium.launchPersistentContext(profile, {
     executablePath: opts.executablePath,
     headless,
@@ -180,7 +184,7 @@ function launchContext(
     hasTouch: true,
     locale: 'zh-CN',
     colorScheme: opts.colorScheme,
-    userAgent: androidUserAgent(opts.androidRelease, chromiumVersion(opts.executablePath)),
+    userAgent,
     // The simulated hosts have certificates of their own making; real sites must have valid ones.
     ignoreHTTPSErrors: !opts.openNetwork,
     serviceWorkers: 'block',
