@@ -11,6 +11,7 @@
 // time its whole tree of processes used (Linux keeps it per parent in /proc/self/stat); the summary
 // prints it beside the wall time, so what the run costs the machine is seen, not only how long it took.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,16 +19,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
- * side, a lane's stages one after another. The user flows follow the end-to-end suite rather than run
- * beside it: both keep several Chromium phones busy, and together they would starve each other.
+ * side, a lane's stages one after another. The end-to-end suite and the user flows both keep several
+ * Chromium phones busy; on a machine of fewer than 8 processors they would starve each other, so there
+ * the flows follow the suite instead of running beside it.
+ * @param {number} cpus
  */
-const lanes = [
-  ['lint'],
-  ['typecheck'],
-  ['check:android', 'test:scripts'],
-  ['test:unit'],
-  ['test:e2e', 'flows'],
-];
+export function testLanes(cpus) {
+  const phones = cpus >= 8 ? [['test:e2e'], ['flows']] : [['test:e2e', 'flows']];
+  return [['lint'], ['typecheck'], ['check:android', 'test:scripts'], ['test:unit'], ...phones];
+}
+
+const lanes = testLanes(
+  typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length,
+);
 
 const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];
 
@@ -172,4 +176,9 @@ async function main() {
   process.exit(failed.length === 0 ? 0 : 1);
 }
 
-await main();
+if (
+  process.argv[1] !== undefined &&
+  fileURLToPath(import.meta.url) === path.resolve(process.argv[1])
+) {
+  await main();
+}
