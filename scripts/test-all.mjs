@@ -20,12 +20,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
  * side, a lane's stages one after another. The end-to-end suite and the user flows both keep several
- * Chromium phones busy; on a machine of fewer than 8 processors they would starve each other, so there
- * the flows follow the suite instead of running beside it.
+ * Chromium phones busy (the suite a third as many as there are processors, the flows 3); on a machine
+ * of fewer than 12 processors they would starve each other, so there the flows follow the suite
+ * instead of running beside it.
  * @param {number} cpus
  */
 export function testLanes(cpus) {
-  const phones = cpus >= 8 ? [['test:e2e'], ['flows']] : [['test:e2e', 'flows']];
+  const phones = cpus >= 12 ? [['test:e2e'], ['flows']] : [['test:e2e', 'flows']];
   return [['lint'], ['typecheck'], ['check:android', 'test:scripts'], ['test:unit'], ...phones];
 }
 

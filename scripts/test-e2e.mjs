@@ -61,12 +61,13 @@ export function runOrder(files, seconds) {
 }
 
 /**
- * How many files run at once on a machine of `cpus` processors: half of them (each file drives a
- * Chromium, which is busy in bursts), at least 4 and at most 8.
+ * How many files run at once on a machine of `cpus` processors: a third of them, at least 4 and at most
+ * 8. Each file drives a Chromium whose renderers are busy in bursts, and the site check's heaviest
+ * pages need a processor of their own for seconds on end; more at once starves them.
  * @param {number} cpus
  */
 export function filesAtOnce(cpus) {
-  return Math.min(8, Math.max(4, Math.floor(cpus / 2)));
+  return Math.min(8, Math.max(4, Math.floor(cpus / 3)));
 }
 
 const timesFile = path.join(root, 'node_modules', '.cache', 'quillmere-e2e', 'file-times.json');

@@ -41,14 +41,14 @@ describe('the end-to-end files', () => {
     });
   }
 
-  it('run half as many at once as there are processors, 4 to 8', () => {
+  it('run a third as many at once as there are processors, 4 to 8', () => {
     const table: Array<[cpus: number, atOnce: number]> = [
       [1, 4],
       [4, 4],
-      [9, 4],
-      [10, 5],
-      [15, 7],
-      [16, 8],
+      [14, 4],
+      [15, 5],
+      [18, 6],
+      [24, 8],
       [64, 8],
     ];
     assert.deepEqual(
@@ -68,7 +68,7 @@ describe('the lanes of npm test', () => {
     'test:e2e',
     'flows',
   ].sort();
-  for (const cpus of [2, 4, 8, 15]) {
+  for (const cpus of [2, 4, 11, 12, 15]) {
     it(`hold every stage once on ${cpus} processors, each after what it reads`, () => {
       const lanes = testLanes(cpus);
       assert.deepEqual(lanes.flat().sort(), stages);
@@ -76,7 +76,7 @@ describe('the lanes of npm test', () => {
       // The scripts' tests read the compile check's output.
       assert.deepEqual(lane('test:scripts'), ['check:android', 'test:scripts']);
       // Two sets of phones at once only where the processors allow it.
-      if (cpus < 8) assert.deepEqual(lane('flows'), ['test:e2e', 'flows']);
+      if (cpus < 12) assert.deepEqual(lane('flows'), ['test:e2e', 'flows']);
       else assert.deepEqual(lane('flows'), ['flows']);
     });
   }
