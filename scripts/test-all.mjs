@@ -19,10 +19,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
- * side, a lane's stages one after another. The end-to-end suite and the user flows both keep several
- * Chromium phones busy (the suite a third as many as there are processors, the flows 3); on a machine
- * of fewer than 12 processors they would starve each other, so there the flows follow the suite
- * instead of running beside it.
+ * side, a lane's stages one after another. The end-to-end suite (4 files at once) and the user flows (3
+ * at once) both keep Chromium phones busy; on a machine of fewer than 12 processors they would starve
+ * each other, so there the flows follow the suite instead of running beside it. Beside it, the flows
+ * end within the suite's first half, before its heaviest pages (the site check's, in name order).
  * @param {number} cpus
  */
 export function testLanes(cpus) {
