@@ -11,7 +11,6 @@
 // time its whole tree of processes used (Linux keeps it per parent in /proc/self/stat); the summary
 // prints it beside the wall time, so what the run costs the machine is seen, not only how long it took.
 import { spawn, spawnSync } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,20 +18,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
- * side, a lane's stages one after another. The end-to-end suite (4 files at once) and the user flows (3
- * at once) both keep Chromium phones busy; on a machine of fewer than 12 processors they would starve
- * each other, so there the flows follow the suite instead of running beside it. Beside it, the flows
- * end within the suite's first half, before its heaviest pages (the site check's, in name order).
- * @param {number} cpus
+ * side, a lane's stages one after another. The user flows follow the end-to-end suite rather than run
+ * beside it: both keep several Chromium phones busy, and together they would starve each other (beside
+ * the flows, the site check's heaviest page overran its time bound on a busy machine).
  */
-export function testLanes(cpus) {
-  const phones = cpus >= 12 ? [['test:e2e'], ['flows']] : [['test:e2e', 'flows']];
-  return [['lint'], ['typecheck'], ['check:android', 'test:scripts'], ['test:unit'], ...phones];
-}
-
-const lanes = testLanes(
-  typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length,
-);
+const lanes = [
+  ['lint'],
+  ['typecheck'],
+  ['check:android', 'test:scripts'],
+  ['test:unit'],
+  ['test:e2e', 'flows'],
+];
 
 const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];
 
@@ -177,12 +173,4 @@ async function main() {
   process.exit(failed.length === 0 ? 0 : 1);
 }
 
-if (
-  process.argv[1] !== undefined &&
-  fileURLToPath(import.meta.url) === path.resolve(process.argv[1])
-) {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+await main();
