@@ -7,6 +7,9 @@
 // apt-get runs at once would fight over dpkg's lock. A stage that reads what another writes waits for
 // it: the scripts' tests compile planted faults against the compile check's own stubs and generated
 // sources in build/android-check, so they run after the check, in its lane.
+// Each stage runs under a small Node parent of its own that waits for it and then reads the processor
+// time its whole tree of processes used (Linux keeps it per parent in /proc/self/stat); the summary
+// prints it beside the wall time, so what the run costs the machine is seen, not only how long it took.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
  * side, a lane's stages one after another. The user flows follow the end-to-end suite rather than run
- * beside it: both keep several Chromium phones busy, and together they would starve each other.
+ * beside it: both keep several Chromium phones busy, and together they would starve each other (beside
+ * the flows, the site check's heaviest page overran its time bound on a busy machine).
  */
 const lanes = [
   ['lint'],
@@ -32,30 +36,61 @@ const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];
 const children = new Set();
 
 /**
+ * The program of a stage's parent: runs `npm run -s <name>` with the parent's output, then writes the
+ * processor seconds (user + system) of every process below it that was waited for to file descriptor
+ * 3 and exits as the script did. The times are in USER_HZ, which Linux fixes at 100 a second.
+ */
+const stageParent = `
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const r = spawnSync('npm', ['run', '-s', process.argv[1]], { stdio: 'inherit' });
+let cpu = null;
+try {
+  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  cpu = (Number(fields[13]) + Number(fields[14])) / 100;
+} catch {}
+try { fs.writeSync(3, JSON.stringify({ cpu })); } catch {}
+process.exit(r.status ?? (r.signal ? 128 : 1));
+`;
+
+/**
  * Runs one npm script with its output held.
  * @param {string} name
- * @returns {Promise<{ name: string, code: number, seconds: number, output: string }>}
+ * @returns {Promise<{ name: string, code: number, seconds: number, cpu: number | null, output: string }>}
  */
 function startStage(name) {
   const started = performance.now();
   /** @type {Buffer[]} */
   const chunks = [];
-  const child = spawn('npm', ['run', '-s', name], {
+  /** @type {Buffer[]} */
+  const report = [];
+  const child = spawn(process.execPath, ['-e', stageParent, name], {
     cwd: root,
     env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
   });
   children.add(child);
-  child.stdout.on('data', (c) => chunks.push(c));
-  child.stderr.on('data', (c) => chunks.push(c));
+  child.stdout?.on('data', (c) => chunks.push(c));
+  child.stderr?.on('data', (c) => chunks.push(c));
+  const reportPipe = /** @type {import('node:stream').Readable | null} */ (child.stdio[3]);
+  reportPipe?.on('data', (c) => report.push(c));
   const done = new Promise((resolve) => {
     child.on('close', (code, signal) => {
       children.delete(child);
+      let cpu = null;
+      try {
+        const parsed = JSON.parse(Buffer.concat(report).toString('utf8'));
+        if (typeof parsed.cpu === 'number' && Number.isFinite(parsed.cpu)) cpu = parsed.cpu;
+      } catch {
+        // the parent was stopped before it could tell
+      }
       resolve({
         name,
         code: code ?? (signal ? 128 : 1),
         seconds: (performance.now() - started) / 1000,
+        cpu,
         output: Buffer.concat(chunks).toString('utf8'),
       });
     });
@@ -78,6 +113,7 @@ async function runLane(lane) {
 }
 
 async function main() {
+  const begun = performance.now();
   for (const script of setUp) {
     const r = spawnSync(process.execPath, [path.join(root, script)], {
       cwd: root,
@@ -118,13 +154,21 @@ async function main() {
     }
   }
   const width = Math.max(...results.map((r) => r.name.length));
-  process.stdout.write('\nnpm test, stage by stage (run side by side):\n');
+  process.stdout.write(
+    '\nnpm test, stage by stage (run side by side; wall time, processor time):\n',
+  );
   for (const r of results) {
     const verdict = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
+    const cpu = r.cpu === null ? '     — ' : `${r.cpu.toFixed(1).padStart(6)} s`;
     process.stdout.write(
-      `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${verdict}\n`,
+      `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${cpu}  ${verdict}\n`,
     );
   }
+  const wall = (performance.now() - begun) / 1000;
+  const cpuTotal = results.reduce((sum, r) => sum + (r.cpu ?? 0), 0);
+  process.stdout.write(
+    `  ${'all'.padEnd(width)}  ${wall.toFixed(1).padStart(6)} s  ${cpuTotal.toFixed(1).padStart(6)} s\n`,
+  );
   const failed = results.filter((r) => r.code !== 0);
   process.exit(failed.length === 0 ? 0 : 1);
 }
