@@ -407,5 +407,6 @@ describe('the handler, fed arbitrary argument lists', () => {
       delivery('{"callId":77,"result":{"ok":true},"error":null}'),
     ]);
     expect(logLines()).toEqual([]);
-  });
+    // 3,000 runs take about a second here, and many times that beside a busy machine's other suites.
+  }, 120_000);
 });
