@@ -197,7 +197,10 @@ describe('a slow phone', { timeout: 300_000 }, () => {
       // each minimum stays near that phone's own figure.
       let quick = Infinity;
       let slowed = Infinity;
-      for (let round = 0; round < 6; round++) {
+      // Six rounds at least; more, up to 24, while the ratio is short of the bound: the minimums only
+      // ever come down, and a quiet moment of the machine brings each to its own figure. Unthrottled,
+      // no number of rounds parts them.
+      for (let round = 0; round < 24 && (round < 6 || slowed < quick * 1.3); round++) {
         quick = Math.min(quick, await ms(target(fast), busyLoop));
         slowed = Math.min(slowed, await ms(target(slow3g), busyLoop));
       }
