@@ -68,33 +68,6 @@ describe("the app page's server", () => {
     });
   }
 
-  it('hands the device the answer it gives over the network, a full one for every path', async () => {
-    const paths = [
-      '/index.html',
-      '/',
-      '/_bundle/index-AbC123.js',
-      '/assets/js/bridge.js',
-      '/_bundle/missing-X1.js',
-      '/assets/../index.html',
-      '/favicon.ico',
-    ];
-    for (const p of paths) {
-      const res = await get(p);
-      const answer = await server.answer('GET', new URL(server.origin + p).pathname);
-      assert.equal(answer.status, res.status, p);
-      const given = new Map(Object.entries(answer.headers).map(([n, v]) => [n.toLowerCase(), v]));
-      for (const name of ['content-type', 'content-length', 'cache-control', 'etag']) {
-        assert.equal(given.get(name) ?? null, res.headers.get(name), `${p}: ${name}`);
-      }
-      const served = Buffer.from(await res.arrayBuffer());
-      assert.deepEqual(answer.body ?? Buffer.alloc(0), served, p);
-    }
-    const head = await server.answer('HEAD', '/index.html');
-    assert.equal(head.status, 200);
-    assert.equal(head.body, null);
-    assert.equal((await server.answer('POST', '/index.html')).status, 404);
-  });
-
   it('answers the favicon Chromium asks for with no content, and unknown paths with 404', async () => {
     const icon = await get('/favicon.ico');
     assert.equal(icon.status, 204);

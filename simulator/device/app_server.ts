@@ -27,27 +27,7 @@ export interface AppServer {
   origin: string;
   /** Base64 SHA-256 of the certificate's public key (HTTPS only), for Chromium to accept it. */
   spkiHash: string | null;
-  /**
-   * What the server answers a request for a path (without a validator: the full file), for the
-   * device to hand Chromium a document of the app page itself, as the server would have.
-   */
-  answer(method: string, urlPath: string): Promise<AppAnswer>;
   close(): Promise<void>;
-}
-
-/** One answer of the server: its status, its headers and its body (none for 204, 304 and HEAD). */
-export interface AppAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer | null;
-}
-
-function plainText(status: number, text: string): AppAnswer {
-  return {
-    status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    body: Buffer.from(text),
-  };
 }
 
 /** Where the bundler puts the bundle's files, each named after a hash of its content. */
@@ -140,55 +120,53 @@ export async function startAppServer(
 ): Promise<AppServer> {
   // Awaited by every request for the bundle; its failure is the builder's to report.
   webReady.catch(() => undefined);
-  const answer = async (
-    method: string,
-    urlPath: string,
-    ifNoneMatch: string | undefined,
-  ): Promise<AppAnswer> => {
-    if (urlPath === '/favicon.ico') {
-      // Chromium asks every page for one; the app has none, and says so without an error.
-      return { status: 204, headers: { 'Cache-Control': 'public, max-age=31536000' }, body: null };
-    }
-    let file: string | null;
-    if (urlPath.startsWith('/assets/')) {
-      file = await fileUnder(assetsDir, urlPath.slice('/assets'.length));
-    } else {
-      if (
-        !(await webReady.then(
-          () => true,
-          () => false,
-        ))
-      ) {
-        return plainText(503, 'The app was not built\n');
-      }
-      file = await fileUnder(webDir, urlPath === '/' ? '/index.html' : urlPath);
-    }
-    if (file === null || (method !== 'GET' && method !== 'HEAD')) {
-      return plainText(404, 'Not found\n');
-    }
-    const body = await readFile(file);
-    const caching = cacheHeaders(urlPath, body);
-    if (matchesEntityTag(ifNoneMatch, caching.ETag)) {
-      return { status: 304, headers: caching, body: null };
-    }
-    const headers = {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': String(body.length),
-      ...caching,
-    };
-    return { status: 200, headers, body: method === 'HEAD' ? null : body };
-  };
   const handler = (req: IncomingMessage, res: ServerResponse) => {
-    const urlPath = new URL(req.url ?? '/', 'http://app.invalid').pathname;
-    answer(req.method ?? 'GET', urlPath, req.headers['if-none-match'])
-      .then((a) => {
-        res.writeHead(a.status, a.headers);
-        res.end(a.body ?? undefined);
-      })
-      .catch(() => {
-        if (!res.headersSent) res.writeHead(500);
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://app.invalid');
+      if (url.pathname === '/favicon.ico') {
+        // Chromium asks every page for one; the app has none, and says so without an error.
+        res.writeHead(204, { 'Cache-Control': 'public, max-age=31536000' });
         res.end();
+        return;
+      }
+      let file: string | null;
+      if (url.pathname.startsWith('/assets/')) {
+        file = await fileUnder(assetsDir, url.pathname.slice('/assets'.length));
+      } else {
+        if (
+          !(await webReady.then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('The app was not built\n');
+          return;
+        }
+        file = await fileUnder(webDir, url.pathname === '/' ? '/index.html' : url.pathname);
+      }
+      if (file === null || (req.method !== 'GET' && req.method !== 'HEAD')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found\n');
+        return;
+      }
+      const body = await readFile(file);
+      const caching = cacheHeaders(url.pathname, body);
+      if (matchesEntityTag(req.headers['if-none-match'], caching.ETag)) {
+        res.writeHead(304, caching);
+        res.end();
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Length': String(body.length),
+        ...caching,
       });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   };
   let server;
   let spkiHash: string | null = null;
@@ -220,7 +198,6 @@ export async function startAppServer(
   return {
     origin: host ? `https://${host}:${port}` : `http://127.0.0.1:${port}`,
     spkiHash,
-    answer: (method, urlPath) => answer(method, urlPath, undefined),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

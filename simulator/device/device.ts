@@ -129,7 +129,6 @@ export class Device {
       setup: this.setup,
       records: this,
       appOrigin,
-      appAnswer: (method, urlPath) => this.server.answer(method, urlPath),
       serviceOrigin: opts.serviceOrigin,
       appPageApart: appHost !== null,
       assetsDir,

@@ -3,10 +3,9 @@
 // tab for each new process (session history, sessionStorage and session cookies gone), and brings the
 // screen back when anything but the device loads a document into it. Every part of the phone is handed
 // each new page to follow, and the device's page script runs at the start of all of its documents.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonValue } from '../../src/platform';
 import { AppChannel } from './app_channel';
-import type { AppAnswer } from './app_server';
 import { BootPreferences } from './boot_preferences';
 import type { DeviceLog } from './device_log';
 import { pageScript, type AppSettings } from './page_script';
@@ -19,8 +18,6 @@ export interface PhonePageSetup {
   log: DeviceLog;
   /** The app page's origin. */
   appOrigin: string;
-  /** What the app page's server answers a request for one of its paths. */
-  appAnswer: (method: string, urlPath: string) => Promise<AppAnswer>;
   /** The page a start of the app loads (see Device.appPage). */
   appPage: () => string;
   androidRelease: string;
@@ -83,57 +80,10 @@ export class PhonePage implements PhonePart {
         this.setup.appSettings,
       ),
     );
-    // Registered before the web views' route, so it runs after that one, when it lets a request on.
-    await context.route(
-      (url) => url.origin === this.setup.appOrigin,
-      (route, request) => this.onAppRequest(route, request),
-    );
     context.on('page', (p) => {
       // The web view opens no windows of its own.
       if (p !== this.pageRef && !this.openingPage) void p.close().catch(() => undefined);
     });
-  }
-
-  /**
-   * The documents of the phone's page itself (the home screen, the app's page) are handed to Chromium
-   * as the app page's server answers them, without asking it over the network: every start of the
-   * app then waits on the device once for its document (the route) rather than twice (the route, then
-   * the server's "not modified"). The same status, headers and bytes, under the same address; every
-   * other request of the app's origin goes to the server as before.
-   */
-  private async onAppRequest(route: Route, request: Request): Promise<void> {
-    if (
-      request.method() === 'GET' &&
-      request.isNavigationRequest() &&
-      this.isPhoneDocument(request)
-    ) {
-      const answer = await this.setup
-        .appAnswer('GET', new URL(request.url()).pathname)
-        .catch(() => null);
-      // Should the server's files not be read here, the server itself answers.
-      if (answer === null) {
-        await route.fallback();
-        return;
-      }
-      await route.fulfill({
-        status: answer.status,
-        headers: answer.headers,
-        body: answer.body ?? '',
-      });
-      return;
-    }
-    await route.fallback();
-  }
-
-  /** Whether a request is for the document of the phone's page itself (not of a frame inside it). */
-  private isPhoneDocument(request: Request): boolean {
-    try {
-      const frame = request.frame();
-      return frame.parentFrame() === null && frame.page() === this.pageRef;
-    } catch {
-      // A worker's request: no frame.
-      return false;
-    }
   }
 
   /**

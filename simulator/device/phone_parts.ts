@@ -2,7 +2,6 @@
 // process, and the parts that install themselves on the browser context, in the order their scripts
 // must run at the start of each document (the device's page script first, the app's bridge last).
 import type { AppData } from './app_data';
-import type { AppAnswer } from './app_server';
 import { AppProcess } from './app_process';
 import { AppRequests, type IntentRecord } from './app_requests';
 import { PageOutputTap, writePageOutput, type DeviceLog } from './device_log';
@@ -36,8 +35,6 @@ export interface PhoneAssembly {
     handlerCalls: RecordBuffer<HandlerCallRecord>;
   };
   appOrigin: string;
-  /** What the app page's server answers a request for one of its paths. */
-  appAnswer: (method: string, urlPath: string) => Promise<AppAnswer>;
   serviceOrigin: string;
   /** Whether the app page runs in a process of its own (see appHostFor). */
   appPageApart: boolean;
@@ -88,7 +85,6 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     browser: a.browser,
     log,
     appOrigin,
-    appAnswer: a.appAnswer,
     appPage: a.device.appPage,
     androidRelease: a.androidRelease,
     colorScheme: a.colorScheme,
