@@ -3,7 +3,8 @@
 // browser, in the same rounds.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
+import { webViewAttribute } from '../simulator/app/protocol';
 import {
   appHostFor,
   chromiumArgs,
@@ -19,10 +20,13 @@ const rounds = 9;
 
 interface LaunchPhases {
   appPageLoaded: number;
+  documentAnswered: number | null;
   documentReady: number | null;
   splashFrame: number | null;
   loadingFrame: number | null;
+  frameInserted: number | null;
   webViewNavigationStart: number | null;
+  webViewRequest: number | null;
   webViewLoadStart: number | null;
   loadStop: number;
 }
@@ -65,8 +69,24 @@ async function bareContext(browser: Browser): Promise<BrowserContext> {
  */
 function firstFramesInEveryPage(): string {
   const script = readFileSync(path.join(__dirname, 'page', 'first_frames.js'), 'utf8');
-  return `if (!('quillmereBenchFrames' in window)) {\n${script}\n}`;
+  return `if (!('quillmereBenchFrames' in window)) {\n${script}\n}\n${frameInsertion}`;
 }
+
+/**
+ * In the app page: when the web view's frame was put into the page (epoch ms), the moment its first
+ * navigation could start were the device not asked first.
+ */
+const frameInsertion = `(() => {
+  if (window !== window.top || new URLSearchParams(location.search).get('mode') !== 'app') return;
+  const note = { at: null };
+  Object.defineProperty(window, 'quillmereBenchFrameInserted', { value: note });
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('iframe[${webViewAttribute}]')) {
+      note.at = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
 export async function benchStartUp(phone: BenchPhone): Promise<void> {
   const { device, homeUrl } = phone;
@@ -74,12 +94,22 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
   const browser = await bareBrowser(phone.sim.serviceOrigin);
   const bare = await bareContext(browser);
   const phases: Record<Entry, LaunchPhases[]> = { 'index.html': [], 'minimal_shell.html': [] };
+  // When the device's routes first saw the web view's document request, in this launch.
+  let webViewRequest: number | null = null;
+  const homeDocument = homeUrl.replace(/#.*/, '');
+  const onRequest = (request: Request) => {
+    if (webViewRequest !== null || !request.isNavigationRequest()) return;
+    if (request.url() !== homeDocument) return;
+    webViewRequest = Date.now();
+  };
+  device.page.context().on('request', onRequest);
 
   /** From the launcher icon to the first load stop, of the app or of the minimal shell. */
   const launch = async (entry: Entry): Promise<number> => {
     if (device.isAppRunning) await device.exitApp();
     device.appPage = entry;
     const since = device.webViewEvents.length;
+    webViewRequest = null;
     const t0 = Date.now();
     try {
       await device.launchApp();
@@ -92,10 +122,19 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
     const stop = events.find((r) => r.event.type === 'loadStop');
     const start = events.find((r) => r.event.type === 'loadStart');
     const frames = await firstFrames(device);
-    const documentReady = await device.page
+    const documentTimes = await device.page
       .evaluate(() => {
         const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        return nav ? performance.timeOrigin + nav.domContentLoadedEventStart : null;
+        const inserted = (
+          window as unknown as { quillmereBenchFrameInserted?: { at: number | null } }
+        ).quillmereBenchFrameInserted?.at;
+        return nav
+          ? {
+              answered: performance.timeOrigin + nav.responseStart,
+              ready: performance.timeOrigin + nav.domContentLoadedEventStart,
+              inserted: inserted ?? null,
+            }
+          : null;
       })
       .catch(() => null);
     const navigationStart = await device
@@ -106,10 +145,13 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
     const loadStop = (stop?.time ?? Date.now()) - t0;
     phases[entry].push({
       appPageLoaded,
-      documentReady: since0(documentReady),
+      documentAnswered: since0(documentTimes?.answered),
+      documentReady: since0(documentTimes?.ready),
       splashFrame: since0(frames.splashProgress),
       loadingFrame: since0(frames.loadingIndicator),
+      frameInserted: since0(documentTimes?.inserted),
       webViewNavigationStart: since0(navigationStart),
+      webViewRequest: since0(webViewRequest),
       webViewLoadStart: since0(start?.time),
       loadStop,
     });
@@ -193,16 +235,20 @@ export async function benchStartUp(phone: BenchPhone): Promise<void> {
     );
     row('minimal shell / bare', formatRatio(shellToBare));
     note('Phases of the launch, from the launcher icon:            app   minimal shell');
-    phaseRow('  app page loaded (launch returned)', 'appPageLoaded');
+    phaseRow('  app page document answered (response start)', 'documentAnswered');
     phaseRow('  app page DOMContentLoaded (bundle run)', 'documentReady');
+    phaseRow('  app page loaded (launch returned)', 'appPageLoaded');
     phaseRow('  first frame with the start screen progress', 'splashFrame');
     phaseRow('  first frame with the main page indicator', 'loadingFrame');
+    phaseRow("  web view's frame put into the page", 'frameInserted');
     phaseRow('  web view navigation start', 'webViewNavigationStart');
+    phaseRow("  web view's document request at the device", 'webViewRequest');
     phaseRow('  web view load start (document committed)', 'webViewLoadStart');
     phaseRow('  web view load stop', 'loadStop');
     row('web view alone: navigation start → load stop', formatMs(median(ownLoad)));
     row('web view alone / bare', formatRatio(median(roundRatios(ownLoad, ownBare))));
   } finally {
+    device.page.context().off('request', onRequest);
     device.appPage = 'index.html';
     await bare.close();
     await browser.close();

@@ -2,10 +2,20 @@
 // keep the cached pages in use without serving a stale one.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startAppServer, type AppServer } from './app_server';
+import { KeptFiles, startAppServer, type AppServer } from './app_server';
 
 describe("the app page's server", () => {
   let root: string;
@@ -178,4 +188,93 @@ describe("the app page's server port, kept with the phone's data", () => {
       }
     });
   }
+});
+
+describe('the content of served files kept between requests', () => {
+  let root: string;
+  before(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-kept-files-'));
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A file last modified an hour ago, as a served page usually is. */
+  const hourAgo = (Date.now() - 3_600_000) / 1000;
+  const oldFile = (name: string, text: string) => {
+    const file = path.join(root, name);
+    writeFileSync(file, text);
+    utimesSync(file, hourAgo, hourAgo);
+    return file;
+  };
+
+  const cases: Array<{
+    name: string;
+    /** Changes the file after its first read (or not); the text it holds then. */
+    change: (file: string) => string;
+    reads: number;
+  }> = [
+    { name: 'an unchanged file is read once', change: () => 'first', reads: 1 },
+    {
+      name: 'a file written again at the same size with its old modification time is read again',
+      change: (file) => {
+        writeFileSync(file, 'other');
+        utimesSync(file, hourAgo, hourAgo);
+        return 'other';
+      },
+      reads: 2,
+    },
+    {
+      name: 'a file replaced by another of the same size and times is read again',
+      change: (file) => {
+        const next = file + '.next';
+        writeFileSync(next, 'third');
+        utimesSync(next, hourAgo, hourAgo);
+        renameSync(next, file);
+        return 'third';
+      },
+      reads: 2,
+    },
+  ];
+  for (const [i, c] of cases.entries()) {
+    it(c.name, async () => {
+      let reads = 0;
+      // Read as though more than a second had passed since each file's last change.
+      const kept = new KeptFiles(
+        (f) => {
+          reads += 1;
+          return readFile(f);
+        },
+        () => Date.now() + 2000,
+      );
+      const file = oldFile(`case-${i}.html`, 'first');
+      assert.equal(String(await kept.content(file, statSync(file))), 'first');
+      const text = c.change(file);
+      assert.equal(String(await kept.content(file, statSync(file))), text);
+      assert.equal(reads, c.reads);
+    });
+  }
+
+  it('reads a file changed within the last second at every request', async () => {
+    let reads = 0;
+    const kept = new KeptFiles((f) => {
+      reads += 1;
+      return readFile(f);
+    });
+    const file = path.join(root, 'fresh.html');
+    writeFileSync(file, 'fresh');
+    for (let i = 0; i < 3; i++) {
+      assert.equal(String(await kept.content(file, statSync(file))), 'fresh');
+    }
+    assert.equal(reads, 3);
+    // The same file, a second and more later: kept from then on.
+    const later = new KeptFiles(
+      (f) => {
+        reads += 1;
+        return readFile(f);
+      },
+      () => statSync(file).mtimeMs + 1500,
+    );
+    await later.content(file, statSync(file));
+    await later.content(file, statSync(file));
+    assert.equal(reads, 4);
+  });
 });

@@ -7,6 +7,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
@@ -61,6 +62,14 @@ export function matchesEntityTag(
 
 /** The file under root for a URL path, or null when the path leaves root or names nothing. */
 export async function fileUnder(root: string, urlPath: string): Promise<string | null> {
+  return (await fileEntryUnder(root, urlPath))?.file ?? null;
+}
+
+/** The file under root for a URL path with what it is now (its size, its times), or null. */
+async function fileEntryUnder(
+  root: string,
+  urlPath: string,
+): Promise<{ file: string; info: Stats } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -72,9 +81,44 @@ export async function fileUnder(root: string, urlPath: string): Promise<string |
   if (file !== root && !file.startsWith(root + path.sep)) return null;
   try {
     const info = await stat(file);
-    return info.isFile() ? file : null;
+    return info.isFile() ? { file, info } : null;
   } catch {
     return null;
+  }
+}
+
+/** The largest file whose content is kept between requests (the pages and the small assets). */
+const keptBytes = 256 * 1024;
+
+/**
+ * The content of the files served, kept while each file stays as it was: the pages are asked for at
+ * every start of the app, and a file unchanged since the last request is then answered without
+ * reading it again (one look at its times instead of opening, reading and closing it). A file counts
+ * as unchanged while its inode, size, modification and change times all are; as the file system's
+ * clock moves in ticks, a file changed within the last second may change again with the same times,
+ * so its content is kept only once it is older than that.
+ */
+export class KeptFiles {
+  private readonly kept = new Map<string, { stamp: string; body: Buffer }>();
+
+  constructor(
+    private readonly read: (file: string) => Promise<Buffer> = (file) => readFile(file),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async content(file: string, info: Stats): Promise<Buffer> {
+    const stamp = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    const hit = this.kept.get(file);
+    if (hit?.stamp === stamp) return hit.body;
+    const readAt = this.now();
+    const body = await this.read(file);
+    const settled = readAt - Math.max(info.mtimeMs, info.ctimeMs) > 1000;
+    if (settled && body.length === info.size && body.length <= keptBytes) {
+      this.kept.set(file, { stamp, body });
+    } else {
+      this.kept.delete(file);
+    }
+    return body;
   }
 }
 
@@ -120,6 +164,7 @@ export async function startAppServer(
 ): Promise<AppServer> {
   // Awaited by every request for the bundle; its failure is the builder's to report.
   webReady.catch(() => undefined);
+  const files = new KeptFiles();
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://app.invalid');
@@ -129,9 +174,9 @@ export async function startAppServer(
         res.end();
         return;
       }
-      let file: string | null;
+      let file: { file: string; info: Stats } | null;
       if (url.pathname.startsWith('/assets/')) {
-        file = await fileUnder(assetsDir, url.pathname.slice('/assets'.length));
+        file = await fileEntryUnder(assetsDir, url.pathname.slice('/assets'.length));
       } else {
         if (
           !(await webReady.then(
@@ -143,14 +188,14 @@ export async function startAppServer(
           res.end('The app was not built\n');
           return;
         }
-        file = await fileUnder(webDir, url.pathname === '/' ? '/index.html' : url.pathname);
+        file = await fileEntryUnder(webDir, url.pathname === '/' ? '/index.html' : url.pathname);
       }
       if (file === null || (req.method !== 'GET' && req.method !== 'HEAD')) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Not found\n');
         return;
       }
-      const body = await readFile(file);
+      const body = await files.content(file.file, file.info);
       const caching = cacheHeaders(url.pathname, body);
       if (matchesEntityTag(req.headers['if-none-match'], caching.ETag)) {
         res.writeHead(304, caching);
@@ -158,7 +203,7 @@ export async function startAppServer(
         return;
       }
       res.writeHead(200, {
-        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Type': types[path.extname(file.file)] ?? 'application/octet-stream',
         'Content-Length': String(body.length),
         ...caching,
       });

@@ -24,22 +24,30 @@ export class BootPreferences {
   async hand(preferences: Record<string, JsonValue> | null): Promise<void> {
     const previous = this.script;
     this.script = null;
-    if (previous !== null) {
-      // Gone already when the page changed process; were it still there, the newer script, which
-      // runs after it, would define the value last.
-      await this.session
-        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
-        .catch(() => undefined);
+    // Gone already when the page changed process; were it still there, the newer script, which runs
+    // after it, would define the value last: the two need not wait on each other.
+    const removed =
+      previous === null
+        ? Promise.resolve()
+        : this.session
+            .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+            .then(
+              () => undefined,
+              () => undefined,
+            );
+    if (preferences === null) {
+      await removed;
+      return;
     }
-    if (preferences === null) return;
     // Only the app page itself gets them: not the launcher, not the frames inside the page.
     const source =
       `if (window === window.top && new URLSearchParams(location.search).get('mode') === 'app') ` +
       `Object.defineProperty(window, ${JSON.stringify(bootPreferencesGlobalName)}, ` +
       `{ value: ${JSON.stringify(JSON.stringify(preferences))}, configurable: true });`;
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source,
-    });
+    const [{ identifier }] = await Promise.all([
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      removed,
+    ]);
     this.script = identifier;
   }
 }

@@ -152,6 +152,8 @@ export class WebViewRouter {
       if (frame.parentId === undefined) this.childFrameIds.clear();
       else if (frame.parentId === this.topFrameId)
         this.childFrameIds.set(frame.name ?? '', frame.id);
+      // A web view's frame is drawn: its responses are paused before the app asks for its first load.
+      if (frame.parentId === this.topFrameId) this.watchTopDocuments().catch(() => undefined);
     });
     await this.top.send('Page.enable');
     this.topFrameId = (await this.top.send('Page.getFrameTree')).frameTree.frame.id;
