@@ -196,7 +196,8 @@ class Walk {
     if (!page.stopped) this.world.warm(axeSource());
     // The visits before this one have no document left: their records are complete.
     if (this.documents.now() === visit) this.report(visit);
-    if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
+    // Reading the page's text is the first script the page is given: one that gets no answer in time
+    // is the page's hang (see unhang).
     const facts = page.stopped
       ? null
       : await readFacts(device, this.answerMs).catch((e: unknown) =>

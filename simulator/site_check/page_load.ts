@@ -85,7 +85,7 @@ export async function loadPage(
 
 /**
  * Waits for a load stop `arrived` after `mark`: "held" once the document left (`held`) has
- * stopped loading twice since, "late" at the deadline.
+ * stopped loading twice since, "late" at the deadline. Looked at again as the device records events.
  */
 async function waitForLoad(
   device: Device,
@@ -94,14 +94,15 @@ async function waitForLoad(
   deadline: number,
   held: string | null,
 ): Promise<'arrived' | 'held' | 'late'> {
-  for (;;) {
+  const outcome = (): 'arrived' | 'held' | undefined => {
     const events = device.webViewEvents.slice(mark).map((r) => r.event);
     if (events.some(arrived)) return 'arrived';
     const again = events.filter(
       (e) => e.type === 'loadStop' && held !== null && pageKey(e.url ?? '') === pageKey(held),
     );
-    if (again.length >= 2) return 'held';
-    if (Date.now() >= deadline) return 'late';
-    await delay(25);
-  }
+    return again.length >= 2 ? 'held' : undefined;
+  };
+  return device
+    .waitFor(outcome, Math.max(0, deadline - Date.now()), 'the page to load')
+    .catch(() => 'late' as const);
 }
