@@ -103,7 +103,11 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
     assert.equal(plain.unsettled, null, 'the page after the hung one');
     assert.equal(plain.finalUrl, `${origin}/after.html`);
     assert.deepEqual(plain.checkFailures, []);
-    for (const p of report.pages) assert.ok(existsSync(path.join(out, p.screenshot)), p.url);
+    for (const p of report.pages) {
+      assert.ok(existsSync(path.join(out, p.screenshot)), p.url);
+      // The load of its own document, not the load stop of the page left (which reloads itself).
+      assert.ok(p.loadMs === null || p.loadMs >= 0, `${p.url}: ${p.loadMs}`);
+    }
     assert.match(run.stdout, /^3\. \S+\/hang\.html — stopped answering$/m);
   });
 

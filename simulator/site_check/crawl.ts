@@ -31,7 +31,7 @@ import {
   type PageFacts,
   type Readings,
 } from './page_reading';
-import { Activity, DocumentPages, shootSettled } from './walk_timing';
+import { Activity, DocumentPages, loadMsOf, shootSettled } from './walk_timing';
 
 export interface CrawlOptions {
   device: Device;
@@ -350,8 +350,6 @@ class Walk {
   ): Promise<PageRecord> {
     const { device } = this.opts;
     const events = device.webViewEvents.slice(marks.events, page.renewedAt ?? undefined);
-    const loadStart = events.find((r) => r.event.type === 'loadStart');
-    const loadStop = events.find((r) => r.event.type === 'loadStop');
     const errors = loadErrors(events, this.opts.offline === true);
     const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
@@ -376,7 +374,7 @@ class Walk {
       unsettled,
       alsoAt: [],
       screenshot,
-      loadMs: loadStart && loadStop ? loadStop.time - loadStart.time : null,
+      loadMs: loadMsOf(events),
       cardErrors: errors.card,
       ignoredErrors: errors.ignored,
       links,
