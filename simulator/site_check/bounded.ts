@@ -51,12 +51,14 @@ export async function stopScript(device: Device): Promise<void> {
 export async function renewWebView(device: Device, loadMs: number): Promise<void> {
   const mark = device.webViewEvents.length;
   await within(device.killWebViewRenderer(), 5_000, "ending the page's renderer");
-  const recovered = await device.waitForWebViewEvent(
-    (e) => e.type === 'loadStop' || (e.type === 'receivedError' && e.errorType === 'RENDERER_GONE'),
-    mark,
-    loadMs,
-  );
-  if (recovered.type === 'loadStop') return;
+  const loaded = device.waitForWebViewEvent((e) => e.type === 'loadStop', mark, loadMs);
+  // The app's card that names the loss, once it no longer makes the view anew.
+  const card = device.page.getByText(/RENDERER_GONE/).first();
+  const given = card.waitFor({ timeout: loadMs }).then(() => 'given up' as const);
+  const outcome = await Promise.race([loaded, given]);
+  loaded.catch(() => undefined);
+  given.catch(() => undefined);
+  if (outcome !== 'given up') return;
   const retry = device.webViewEvents.length;
   await device.tap('重试', { exact: true, timeoutMs: 5_000 });
   await device.waitForWebViewEvent((e) => e.type === 'loadStop', retry, loadMs);
