@@ -1,13 +1,17 @@
 // `npm run site-check` over fixture sites: one with faults planted (a broken image, a tel: link, a
 // script that throws), one clean, one whose second page logs and throws as the walk leaves it. The
-// check must find the faults, each on its own page, and fail, and pass the clean site.
-import { after, describe, it } from 'node:test';
+// check must find the faults, each on its own page, and fail, and pass the clean site. And the walk's
+// making of the web view anew, past the app's own limit of recreations.
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Report } from '../simulator/site_check/report';
 import { findingKinds, findingsOf } from '../simulator/site_check/findings';
+import { renewWebView } from '../simulator/site_check/bounded';
+import type { Device } from '../simulator/device';
+import { launchToMainPage, startPhone, type Phone } from './harness';
 import { readReport, site, siteCheck } from './site_check_run';
 
 describe('the site check', { timeout: 240_000 }, () => {
@@ -270,5 +274,28 @@ describe('the site check', { timeout: 240_000 }, () => {
     const run = await siteCheck(['--pages', '3']);
     assert.equal(run.code, 2);
     assert.match(run.stderr, /One of --site DIR and --site-url URL is needed/);
+  });
+});
+
+describe("the walk's making of the web view anew", { timeout: 180_000 }, () => {
+  let phone: Phone;
+  let device: Device;
+
+  before(async () => {
+    phone = await startPhone({ agreed: true });
+    device = phone.device;
+    await launchToMainPage(device);
+  });
+  after(() => phone?.close());
+
+  it('gives a working view each time, past the fourth loss within a minute the app gives up on', async () => {
+    const home = phone.site.origin + '/h5/#/';
+    for (let i = 1; i <= 5; i++) {
+      const view = device.webViewFrame();
+      await renewWebView(device, 20_000);
+      assert.notEqual(device.webViewFrame(), view, `renewal ${i}: a new view`);
+      assert.equal(await device.evaluateInWebView('1 + 1'), 2, `renewal ${i}: it answers`);
+      assert.equal(device.webViewFrame().url(), home, `renewal ${i}`);
+    }
   });
 });

@@ -171,9 +171,12 @@ export class WebViewDriver {
   async killRenderer(bySystem: boolean): Promise<void> {
     if (this.destroyed || this.gone) throw new Error("The web view's renderer is gone");
     this.killedBySystem = bySystem;
-    const session = await this.host.context.newCDPSession(this.frame);
+    // Through the session the device holds when there is one: a session attached now would be set up
+    // only once the renderer is free, and a page's script may hold it.
+    const held = await this.sessions.mainSession();
+    const session = held ?? (await this.host.context.newCDPSession(this.frame));
     await session.send('Page.crash').catch(() => undefined);
-    await session.detach().catch(() => undefined);
+    if (!held) await session.detach().catch(() => undefined);
   }
 
   /** Records how a navigation of one of the web view's frames started. */

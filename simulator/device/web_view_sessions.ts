@@ -83,7 +83,9 @@ export class WebViewSessions {
         const { targetInfo } = await session.send('Target.getTargetInfo');
         const known = this.sessions.get(targetInfo.targetId);
         if (known) {
-          await session.detach().catch(() => undefined);
+          // Not waited on: a renderer a script holds answers only once it is free (the script is
+          // stopped through the session kept for it, which must not wait on this refresh).
+          void session.detach().catch(() => undefined);
           if (f === this.frame) main = known;
           continue;
         }

@@ -6,13 +6,21 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../device';
 import { originOf } from '../../src/url/origin';
-import type { WebViewEvent } from '../app/protocol';
 import { linkOutcomeFor, type LinkOutcome } from '../../src/main_webview_page/navigation_policy';
-import { answers, messageOf, PageState, safeUrl, StepTimeout, stopScript, within } from './bounded';
+import {
+  answers,
+  messageOf,
+  PageState,
+  renewWebView,
+  safeUrl,
+  stopScript,
+  within,
+} from './bounded';
 import { axeSource } from './accessibility';
 import { bridgeCallsSince } from './bridge_calls';
 import { CheckWorld } from './check_world';
 import { DocumentAnswers, statusProblem } from './document_status';
+import { loadPage, pageKey } from './page_load';
 import { PageOutputs } from './page_output';
 import type { LinkRecord, PageRecord } from './page_record';
 import {
@@ -23,7 +31,7 @@ import {
   type PageFacts,
   type Readings,
 } from './page_reading';
-import { Activity, DocumentPages, shootSettled } from './walk_timing';
+import { Activity, DocumentPages, loadMsOf, shootSettled } from './walk_timing';
 
 export interface CrawlOptions {
   device: Device;
@@ -52,17 +60,7 @@ export interface CrawlOptions {
   onPage?: (page: PageRecord, index: number) => void;
 }
 
-/** The address a page is known by: without its fragment, unless the fragment is a route ("#/…"). */
-export function pageKey(url: string): string {
-  const hash = url.indexOf('#');
-  if (hash < 0) return url;
-  return /^#!?\//.test(url.slice(hash)) ? url : url.slice(0, hash);
-}
-
-function sameDocument(a: string, b: string): boolean {
-  const strip = (u: string) => (u.includes('#') ? u.slice(0, u.indexOf('#')) : u);
-  return strip(a) === strip(b);
-}
+export { pageKey };
 
 /** Where the device's records stood when a page's step started. */
 interface Marks {
@@ -75,10 +73,6 @@ interface Marks {
 /** Chromium's note of a frame that tried to navigate the page it is in (frame busting). */
 const frameBustingNote =
   /^Unsafe attempt to (initiate navigation|navigate)\b.*\btop-level window\b/s;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** A page the walk has seen: by its address and by its text, to know it when it comes again. */
 interface Seen {
@@ -189,7 +183,10 @@ class Walk {
     const page = new PageState(Date.now() + this.loadTimeoutMs + this.pageTimeoutMs);
     let finished = false;
     try {
-      finished = await this.load(url, visit, marks);
+      finished = await loadPage(this.opts.device, url, visit, marks.events, {
+        loadTimeoutMs: this.loadTimeoutMs,
+        answerMs: this.answerMs,
+      });
     } catch (error) {
       await page.failed('loading the page', error, () => this.unhang(page));
     }
@@ -199,7 +196,8 @@ class Walk {
     if (!page.stopped) this.world.warm(axeSource());
     // The visits before this one have no document left: their records are complete.
     if (this.documents.now() === visit) this.report(visit);
-    if (!page.stopped && !(await answers(device, this.answerMs))) await this.unhang(page);
+    // Reading the page's text is the first script the page is given: one that gets no answer in time
+    // is the page's hang (see unhang).
     const facts = page.stopped
       ? null
       : await readFacts(device, this.answerMs).catch((e: unknown) =>
@@ -233,6 +231,7 @@ class Walk {
         () => undefined,
       );
     }
+    if (page.held) await this.renew(page);
     const readings = taken.readings ?? noReadings();
     const record = await this.record(url, marks, screenshot, finished, facts, page, readings);
     this.seenPages.push({ slot: this.pages.length, key, textDigest: facts?.textDigest ?? null });
@@ -256,6 +255,20 @@ class Walk {
     await stopScript(device).catch((e: unknown) => {
       page.checkFailures.push(`stopping the page's script: ${messageOf(e)}`);
     });
+    if (await answers(device, this.answerMs)) return;
+    // Still held (a page that hangs again once stopped): the web view is made anew after the page.
+    page.held = true;
+    page.stopped = `stopped answering: the page held its renderer past its time bound of ${this.pageTimeoutMs} ms (it still held it once its script was stopped: the web view was made anew)`;
+  }
+
+  /** The next page must not meet the renderer a page still holds: the web view is made anew. */
+  private async renew(page: PageState): Promise<void> {
+    const { device } = this.opts;
+    page.renewedAt = device.webViewEvents.length;
+    page.urlLeft = safeUrl(device);
+    await renewWebView(device, this.loadTimeoutMs).catch((e: unknown) => {
+      page.checkFailures.push(`making the web view anew: ${messageOf(e)}`);
+    });
   }
 
   /**
@@ -278,75 +291,6 @@ class Walk {
         .first()
         .tap({ timeout: 5_000 })
         .catch(() => undefined);
-    }
-  }
-
-  /** Loads the page in the web view; false when it did not finish loading in time. */
-  private async load(url: string, index: number, marks: Marks): Promise<boolean> {
-    const { device } = this.opts;
-    const stopped = (e: WebViewEvent) => e.type === 'loadStop';
-    if (index === 0) {
-      await device.launchApp();
-      return device.waitForWebViewEvent(stopped, marks.events, this.loadTimeoutMs).then(
-        () => true,
-        () => false,
-      );
-    }
-    const current = safeUrl(device);
-    const go = `location.href = ${JSON.stringify(url)};`;
-    // A step inside the same document loads nothing: load it anew.
-    const again = sameDocument(current, url);
-    const script = again ? `${go} location.reload(); null` : `${go} null`;
-    // A page between two documents of its own answers with an error: it is asked again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await within(device.evaluateInWebView(script), this.answerMs, 'sending the web view on');
-        break;
-      } catch (error) {
-        if (error instanceof StepTimeout || attempt >= 5) throw error;
-        await delay(50);
-      }
-    }
-    // The load stop of a document that is not the one left (unless the page itself was asked for).
-    const arrived = (e: WebViewEvent) =>
-      e.type === 'loadStop' && (again || pageKey(e.url ?? '') !== pageKey(current));
-    const deadline = Date.now() + this.loadTimeoutMs;
-    const outcome = await this.waitForLoad(marks.events, arrived, deadline, current);
-    if (outcome !== 'held') return outcome === 'arrived';
-    // The page keeps loading itself over the walk's step (a reload of its own wins over a script's
-    // navigation): the web view is sent there as the host loads a page.
-    const mark = device.webViewEvents.length;
-    await within(
-      device
-        .webViewFrame()
-        .goto(url, { waitUntil: 'commit', timeout: 0 })
-        .catch(() => null),
-      this.answerMs,
-      'loading the page',
-    ).catch(() => null);
-    return (await this.waitForLoad(mark, arrived, deadline, null)) === 'arrived';
-  }
-
-  /**
-   * Waits for a load stop `arrived` after `mark`: "held" once the document left (`held`) has
-   * stopped loading twice since, "late" at the deadline.
-   */
-  private async waitForLoad(
-    mark: number,
-    arrived: (e: WebViewEvent) => boolean,
-    deadline: number,
-    held: string | null,
-  ): Promise<'arrived' | 'held' | 'late'> {
-    const { device } = this.opts;
-    for (;;) {
-      const events = device.webViewEvents.slice(mark).map((r) => r.event);
-      if (events.some(arrived)) return 'arrived';
-      const again = events.filter(
-        (e) => e.type === 'loadStop' && held !== null && pageKey(e.url ?? '') === pageKey(held),
-      );
-      if (again.length >= 2) return 'held';
-      if (Date.now() >= deadline) return 'late';
-      await delay(25);
     }
   }
 
@@ -405,14 +349,12 @@ class Walk {
     readings: Readings,
   ): Promise<PageRecord> {
     const { device } = this.opts;
-    const events = device.webViewEvents.slice(marks.events);
-    const loadStart = events.find((r) => r.event.type === 'loadStart');
-    const loadStop = events.find((r) => r.event.type === 'loadStop');
+    const events = device.webViewEvents.slice(marks.events, page.renewedAt ?? undefined);
     const errors = loadErrors(events, this.opts.offline === true);
     const bridgeCalls = bridgeCallsSince(device, marks).map(({ waiting: _, ...call }) => call);
     const asksStatusBarHeight = bridgeCalls.some((c) => c.method === 'getStatusBarHeight');
     const answer = await this.answers.lastSince(marks.answers);
-    const finalUrl = safeUrl(device);
+    const finalUrl = page.urlLeft ?? safeUrl(device);
     const { links, linksTotal, underStatusBar, accessibility } = readings;
     // Documents the page loaded by itself after its load stop: a page that reloads or moves on
     // without end never comes to rest.
@@ -432,7 +374,7 @@ class Walk {
       unsettled,
       alsoAt: [],
       screenshot,
-      loadMs: loadStart && loadStop ? loadStop.time - loadStart.time : null,
+      loadMs: loadMsOf(events),
       cardErrors: errors.card,
       ignoredErrors: errors.ignored,
       links,

@@ -1,9 +1,9 @@
 // Run with: node --import tsx --test simulator/site_check/walk_timing.test.ts
 // A page's screenshot once it has settled, with the page read beside it: what is read is the page as
-// its last screenshot shows it.
+// its last screenshot shows it; and how long a page took to load, among the events of its step.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { shootSettled } from './walk_timing';
+import { loadMsOf, shootSettled } from './walk_timing';
 
 interface Case {
   name: string;
@@ -121,4 +121,31 @@ describe('a screenshot of a settled page, read beside it', () => {
     );
     assert.deepEqual(steps, ['read']);
   });
+});
+
+describe("a page's load time among the events of its step", () => {
+  const at = (type: string, time: number) => ({ event: { type }, time });
+  const cases: Array<[string, Array<ReturnType<typeof at>>, number | null]> = [
+    ['its load start to its load stop', [at('loadStart', 100), at('loadStop', 160)], 60],
+    [
+      'the load stop of the document left, recorded as the step started, is not its own',
+      [at('loadStop', 90), at('loadStart', 100), at('loadStop', 175)],
+      75,
+    ],
+    [
+      'a document replaced before it loaded (a page reloading itself): the last start',
+      [
+        at('loadStart', 100),
+        at('updateVisitedHistory', 101),
+        at('loadStart', 130),
+        at('loadStop', 150),
+      ],
+      20,
+    ],
+    ['a page that never stopped loading', [at('loadStop', 90), at('loadStart', 100)], null],
+    ['no document at all', [], null],
+  ];
+  for (const [name, events, ms] of cases) {
+    it(name, () => assert.equal(loadMsOf(events), ms));
+  }
 });

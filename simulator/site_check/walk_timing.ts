@@ -1,6 +1,6 @@
 // The walk's sense of time: which page of the walk the web view's documents belong to (DocumentPages),
 // when the device and the phone's page have gone quiet (Activity), and a page's screenshot taken once
-// it has settled, with the page read meanwhile (shootSettled).
+// it has settled, with the page read meanwhile (shootSettled); how long a page took to load (loadMsOf).
 import type { Request } from 'playwright-core';
 import type { Device } from '../device';
 
@@ -158,4 +158,21 @@ export async function shootSettled(
     await reading;
   }
   if (activity.stamp() !== readFrom) await read();
+}
+
+/**
+ * How long the page's document took from its load start to its load stop, in ms, among the web view
+ * events of the page's step: the first load stop that follows a load start, with the last load start
+ * before it (a load stop of the document left, or a document replaced before it loaded, is not the
+ * page's load); null when the page never stopped loading.
+ */
+export function loadMsOf(
+  events: ReadonlyArray<{ event: { type: string }; time: number }>,
+): number | null {
+  let start: number | null = null;
+  for (const { event, time } of events) {
+    if (event.type === 'loadStart') start = time;
+    else if (event.type === 'loadStop' && start !== null) return time - start;
+  }
+  return null;
 }
