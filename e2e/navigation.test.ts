@@ -214,6 +214,13 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
       (e) => e.type === 'updateVisitedHistory' && e.url === `${origin}/h5/#/second`,
       events,
     );
+    // The page marks its route in its own hashchange handler, which may run after the history event.
+    await device
+      .webViewFrame()
+      .waitForFunction(() => document.body.dataset.route === '#/second', undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     assert.equal(
       await device.webViewFrame().locator('body').getAttribute('data-route'),
       '#/second',
