@@ -90,7 +90,9 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     colorScheme: a.colorScheme,
     appSettings: { serviceOrigin: a.serviceOrigin, homePath: a.options.homePath ?? '' },
     parts: () => parts,
-    adopted: () => router.start(),
+    adopted: async () => {
+      await Promise.all([router.start(), requests.attach(tab.channel)]);
+    },
     navigatedAway: () => p.bringBack(),
     closing: a.device.closing,
   });
@@ -170,7 +172,6 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     }),
     tab,
     rotation,
-    requests,
     keyboard,
     new WindowKeys(() => tab.page, log, {
       back: () => p.pressBack(),
