@@ -1,10 +1,8 @@
 /**
  * Messages between the app page (the browser host) and the device process that drives Chromium.
  *
- * The app page calls the device through one DevTools binding, `window.__quillmereDevice(payload)`, with
- * the JSON text of {seq, request}; the device answers by evaluating `window.__quillmereDeviceAnswer`
- * with the answers ready (device_link.ts turns both into one promise per request). The device calls
- * the app page by evaluating `window.__quillmereHost.receive(message)`.
+ * The app page calls the device through one binding, `window.__quillmereDevice(request)`, which answers
+ * with a promise. The device calls the app page by evaluating `window.__quillmereHost.receive(message)`.
  * Both carry plain JSON-compatible objects only. Every request and every message has one reply type,
  * fixed by its kind in the maps below: neither side picks it.
  */
@@ -21,8 +19,6 @@ import type {
 
 /** Name of the binding the device exposes to the app page. */
 export const deviceBindingName = '__quillmereDevice';
-/** Global (in the app page) through which the device hands back the answers to its requests. */
-export const deviceAnswerGlobalName = '__quillmereDeviceAnswer';
 /** Name of the binding through which the web view's page script reports navigations to the device. */
 export const webViewBindingName = '__quillmereWebView';
 /**

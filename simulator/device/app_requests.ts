@@ -1,20 +1,18 @@
 // The table of requests from the app page: each kind the app page's host sends through the device's
 // binding, answered by the part of the phone it concerns. The binding answers the app page's own
-// frame only, while it shows the app's origin (see RequestLine in app_channel.ts).
-import type { Page } from 'playwright-core';
+// frame only, while it shows the app's origin.
+import type { BrowserContext, Page } from 'playwright-core';
 import type { IntentRequest } from '../../src/platform';
 import { intentRefusal, refusalError } from '../../src/platform/intent_rules';
-import {
-  RequestLine,
-  serveRequest,
-  type AppChannel,
-  type DeviceRequestHandlers,
-} from './app_channel';
+import { deviceBindingName } from '../app/protocol';
+import { originOf } from '../../src/url/origin';
+import { serveRequest, type DeviceRequestHandlers } from './app_channel';
 import type { AppData } from './app_data';
 import type { AppProcess } from './app_process';
 import type { DeviceLog } from './device_log';
 import type { FilePicker } from './file_picker';
 import type { PermissionPrompts } from './permission_prompts';
+import type { PhonePart } from './phone_part';
 import { appForUrl, type PhoneSetup } from './phone_state';
 import type { RecordBuffer } from './record_buffer';
 import type { SoftKeyboard } from './soft_keyboard';
@@ -47,18 +45,21 @@ export interface AppRequestParts {
   evaluations: RecordBuffer<{ time: number; index: number; source: string }>;
 }
 
-export class AppRequests {
+export class AppRequests implements PhonePart {
   private readonly handlers: DeviceRequestHandlers;
 
   constructor(private readonly parts: AppRequestParts) {
     this.handlers = requestTable(parts);
   }
 
-  /** Takes the requests of a new page of the phone (its line), from its next document on. */
-  async attach(channel: AppChannel): Promise<void> {
-    await RequestLine.attach(channel, {
-      appOrigin: this.parts.appOrigin,
-      serve: (request) => serveRequest(this.handlers, request),
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(deviceBindingName, (source, request: unknown) => {
+      const frame = source.frame;
+      const { page, appOrigin } = this.parts;
+      if (frame !== page().mainFrame() || originOf(frame.url()) !== appOrigin) {
+        throw new Error('The device answers the app page only');
+      }
+      return serveRequest(this.handlers, request);
     });
   }
 }

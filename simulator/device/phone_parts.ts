@@ -90,9 +90,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     colorScheme: a.colorScheme,
     appSettings: { serviceOrigin: a.serviceOrigin, homePath: a.options.homePath ?? '' },
     parts: () => parts,
-    adopted: async () => {
-      await Promise.all([router.start(), requests.attach(tab.channel)]);
-    },
+    adopted: () => router.start(),
     navigatedAway: () => p.bringBack(),
     closing: a.device.closing,
   });
@@ -172,6 +170,7 @@ export function assemblePhone(a: PhoneAssembly): AssembledPhone {
     }),
     tab,
     rotation,
+    requests,
     keyboard,
     new WindowKeys(() => tab.page, log, {
       back: () => p.pressBack(),
