@@ -50,8 +50,22 @@ async function addRawBinding(device: Device, frame: Frame): Promise<() => Promis
   };
 }
 
+/**
+ * The device process's own CPU time for each call of the last run of each arm (Playwright's side of
+ * every DevTools message runs in this process, beside the device).
+ */
+const processCpuPerCall: Partial<Record<Arm, number[]>> = {};
+
 /** Mean time of one call over n calls in a row, measured in the page. */
-function perCall(frame: Frame, arm: Arm, n: number): Promise<number> {
+async function perCall(frame: Frame, arm: Arm, n: number): Promise<number> {
+  const cpuBefore = process.cpuUsage();
+  const ms = await timedCalls(frame, arm, n);
+  const cpu = process.cpuUsage(cpuBefore);
+  (processCpuPerCall[arm] ??= []).push((cpu.user + cpu.system) / 1000 / n);
+  return ms;
+}
+
+function timedCalls(frame: Frame, arm: Arm, n: number): Promise<number> {
   return frame.evaluate(
     async ([which, count, name, raw]) => {
       const probe = (window as unknown as ProbeWindow).quillmereBench;
@@ -78,7 +92,7 @@ export async function benchBridgeRoundTrip(phone: BenchPhone): Promise<void> {
   let series: Record<'bridge' | 'bare' | 'handlerOnly' | 'raw', number[]>;
   try {
     for (const arm of ['serialBridge', 'serialEcho', 'serialNull', 'serialRaw'] as const) {
-      await perCall(frame, arm, warmUpCalls);
+      await timedCalls(frame, arm, warmUpCalls);
     }
     series = await interleaved(rounds, {
       bridge: () => perCall(frame, 'serialBridge', callsPerRound),
@@ -128,6 +142,16 @@ export async function benchBridgeRoundTrip(phone: BenchPhone): Promise<void> {
   row(
     'handler call only / raw binding',
     formatRatio(median(roundRatios(series.handlerOnly, series.raw))),
+  );
+  // What the bridge's road costs the device process: each DevTools command and event passes through
+  // Playwright's client and server in it, and the process is one thread.
+  const cpuBridge = processCpuPerCall.serialBridge ?? [];
+  const cpuRaw = processCpuPerCall.serialRaw ?? [];
+  row('device process CPU per bridge call', formatMs(median(cpuBridge)));
+  row('device process CPU per raw binding call', formatMs(median(cpuRaw)));
+  row(
+    'bridge / raw binding, device process CPU',
+    formatRatio(median(roundRatios(cpuBridge, cpuRaw))),
   );
   targets.add(
     'bridge / raw DevTools binding',

@@ -30,13 +30,22 @@ export async function benchConcurrency(phone: BenchPhone): Promise<void> {
   await mixedCalls(frame, false);
 
   const summaries: MixedCallsSummary[] = [];
+  /** The device process's own CPU time for each call, by round (Playwright runs in it). */
+  const cpuPerCall: Record<'atOnce' | 'inSeries', number[]> = { atOnce: [], inSeries: [] };
+  const measured = async (inSeries: boolean): Promise<MixedCallsSummary> => {
+    const before = process.cpuUsage();
+    const s = await mixedCalls(frame, inSeries);
+    const cpu = process.cpuUsage(before);
+    cpuPerCall[inSeries ? 'inSeries' : 'atOnce'].push((cpu.user + cpu.system) / 1000 / calls);
+    return s;
+  };
   const series = await interleaved(rounds, {
     atOnce: async () => {
-      const s = await mixedCalls(frame, false);
+      const s = await measured(false);
       summaries.push(s);
       return s.ms;
     },
-    inSeries: async () => (await mixedCalls(frame, true)).ms,
+    inSeries: async () => (await measured(true)).ms,
   });
   const sum = (key: keyof Omit<MixedCallsSummary, 'ms' | 'samples'>) =>
     summaries.reduce((total, s) => total + s[key], 0);
@@ -62,6 +71,11 @@ export async function benchConcurrency(phone: BenchPhone): Promise<void> {
     0.2,
     `${formatMs(median(series.atOnce))} / ${formatMs(median(series.inSeries))}`,
   );
+  // All at once, the calls wait on the device process rather than on each other: its CPU time per
+  // call against the time per call shows how close the burst runs to that process's one thread.
+  row('device process CPU per call, at once', formatMs(median(cpuPerCall.atOnce)));
+  row('time per call, all at once', formatMs(median(series.atOnce) / calls));
+  row('device process CPU per call, in series', formatMs(median(cpuPerCall.inSeries)));
   row('calls issued at once (all rounds)', String(sum('calls')));
   row('answered / correct', `${sum('answered')} / ${sum('correct')}`);
   row('wrong / lost / duplicated', `${sum('wrong')} / ${sum('lost')} / ${sum('duplicated')}`);
