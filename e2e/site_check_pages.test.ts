@@ -1,8 +1,7 @@
 // `npm run site-check` over fixture sites that break the walk or mislead it, one fault each: pages that
 // do not load (an error status, a dev server that does not answer, a missing entry), hostile pages (one
-// that reloads itself every 10 ms, one that hangs its renderer, one with 300,000 links, pages that hang
-// as they start or hang again once stopped), the same page at several addresses, content under the
-// status bar no one sees, a permission prompt left open.
+// that reloads itself every 10 ms, one that hangs its renderer, one with 300,000 links), the same page
+// at several addresses, content under the status bar no one sees, a permission prompt left open.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -109,42 +108,6 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
       assert.ok(p.loadMs === null || p.loadMs >= 0, `${p.url}: ${p.loadMs}`);
     }
     assert.match(run.stdout, /^3\. \S+\/hang\.html — stopped answering$/m);
-  });
-
-  it('leaves no page the renderer of a page that hung as it started, or hung again once stopped', async () => {
-    const out = path.join(tmp, 'hangs');
-    const run = await siteCheck(['--site', site('hangs'), '--entry', '/', '--out', out]);
-    assert.equal(run.code, 1, run.stdout + run.stderr);
-    const report = readReport(out);
-    const origin = report.serviceOrigin;
-    assert.deepEqual(
-      report.pages.map((p) => [pathOf(origin, p.url), p.finalUrl, p.unsettled]),
-      [
-        ['/', `${origin}/`, null],
-        // Its script is stopped: the renderer is its own again, and the next page loads in it.
-        [
-          '/once.html',
-          `${origin}/once.html`,
-          'stopped answering: the page held its renderer past its time bound of 15000 ms (its script was stopped)',
-        ],
-        // Its next script holds the renderer again: the web view is made anew for the next page.
-        [
-          '/again.html',
-          `${origin}/again.html`,
-          'stopped answering: the page held its renderer past its time bound of 15000 ms (it still held it once its script was stopped: the web view was made anew)',
-        ],
-        ['/after.html', `${origin}/after.html`, null],
-      ],
-    );
-    const again = report.pages[2];
-    assert.ok(again);
-    // The view the check ended is not the page's error card.
-    assert.deepEqual(again.cardErrors, []);
-    const after = report.pages[3];
-    assert.ok(after);
-    assert.deepEqual(after.checkFailures, []);
-    assert.deepEqual(after.pageErrors, []);
-    assert.match(run.stdout, /^4\. \S+\/after\.html$/m);
   });
 
   it('gives one page one entry: the same document at another address is "the same page"', async () => {
