@@ -41,7 +41,10 @@ describe('the web view', { timeout: 240_000 }, () => {
     const first = device.webViewEvents.map((r) => r.event.type).slice(0, 3);
     assert.deepEqual(first, ['loadStart', 'updateVisitedHistory', 'loadStop']);
     const home = device.webViewEvents[0]?.event;
-    assert.ok(home?.type === 'loadStart' && home.url === phone.site.origin + '/h5/#/');
+    assert.ok(
+      home?.type === 'loadStart' && home.url === phone.site.origin + '/h5/#/',
+      'the home page first',
+    );
     assert.equal(
       device.navigationChecks.some((c) => c.question.url.startsWith(phone.site.origin + '/h5/')),
       false,
@@ -428,8 +431,13 @@ describe('the web view', { timeout: 240_000 }, () => {
     await openPage(at('/start'));
     while (await device.webViewCanGoBack()) {
       const navigations = device.frameNavigations;
+      const from = device.webViewFrame().url();
       await device.webViewGoBack();
-      await device.waitFor(() => device.frameNavigations > navigations);
+      await device.waitFor(
+        () => device.frameNavigations > navigations,
+        10_000,
+        `a step back from ${from}`,
+      );
     }
     const home = phone.site.origin + '/h5/#/';
     await device.waitFor(() => device.webViewFrame().url() === home);
@@ -536,7 +544,7 @@ describe('the web view', { timeout: 240_000 }, () => {
 
     it("is present in the web view's own page, absent from its frames and the app page", async () => {
       const inner = device.webViewFrame().childFrames()[0];
-      assert.ok(inner);
+      assert.ok(inner, 'a frame inside the web view');
       const probe = 'typeof window.hostWebView?.callHandler';
       assert.equal(await device.webViewFrame().evaluate(probe), 'function');
       assert.equal(await inner.evaluate(probe), 'undefined');
@@ -599,7 +607,7 @@ describe('the web view', { timeout: 240_000 }, () => {
 
     it('refuses calls from a frame inside the web view', async () => {
       const inner = device.webViewFrame().childFrames()[0];
-      assert.ok(inner);
+      assert.ok(inner, 'a frame inside the web view');
       await assert.rejects(inner.evaluate(forgedCall(phone.site.origin)), /do not come this way/);
       // The device's binding is hidden there too (and the device refuses a call from such a frame:
       // web_view_calls.test.ts).
