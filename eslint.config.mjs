@@ -76,6 +76,73 @@ function imports({ from, files = ['*'], ignores = [], packages, within, refused 
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
+/** The modules whose asserts are meant: Node's. */
+const assertModules = new Set(['assert', 'node:assert', 'assert/strict', 'node:assert/strict']);
+
+/**
+ * Refuses a call of Node's `assert(value)` / `assert.ok(value)` (and their `strict` forms) without a
+ * message. Failing without one, assert builds its message by reading the calling file and parsing it
+ * at the call's column; under a loader that turns the module into one long line this took many
+ * minutes, so a failing check hung the run instead of naming what went wrong.
+ */
+const assertMessage = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      bare: 'Give this assert a message saying what was expected (and what was seen): without one a failing assert reads and parses the source to build its own.',
+    },
+  },
+  create(context) {
+    /** Whether `node`, the reference of an imported name, is called as an assert that checks one value. */
+    const checks = (node, name) => {
+      const member = (object, property) =>
+        object.parent.type === 'MemberExpression' &&
+        object.parent.object === object &&
+        !object.parent.computed &&
+        object.parent.property.name === property
+          ? object.parent
+          : undefined;
+      const callees = [];
+      if (name === 'assert' || name === 'ok' || name === 'strict') callees.push(node);
+      if (name === 'assert' || name === 'strict') callees.push(member(node, 'ok'));
+      if (name === 'assert') {
+        const strict = member(node, 'strict');
+        if (strict) callees.push(strict, member(strict, 'ok'));
+      }
+      return callees.filter(
+        (callee) =>
+          callee !== undefined &&
+          callee.parent.type === 'CallExpression' &&
+          callee.parent.callee === callee,
+      );
+    };
+    return {
+      ImportDeclaration(declaration) {
+        if (!assertModules.has(declaration.source.value)) return;
+        for (const specifier of declaration.specifiers) {
+          const name =
+            specifier.type === 'ImportSpecifier'
+              ? (specifier.imported.name ?? specifier.imported.value)
+              : 'assert';
+          for (const variable of context.sourceCode.getDeclaredVariables(specifier)) {
+            for (const reference of variable.references) {
+              for (const callee of checks(reference.identifier, name)) {
+                const args = callee.parent.arguments;
+                if (args.length < 2 && !args.some((a) => a.type === 'SpreadElement')) {
+                  context.report({ node: callee.parent, messageId: 'bare' });
+                }
+              }
+            }
+          }
+        }
+      },
+    };
+  },
+};
+
+const localRules = { plugins: { local: { rules: { 'assert-message': assertMessage } } } };
+
 /** The libraries the app is built on (README.md, Layout), besides React and React Native. */
 const appLibraries = [
   'react',
@@ -171,6 +238,14 @@ export default tseslint.config(
   {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  {
+    // Node's asserts, in the tests and their helpers wherever they are.
+    files: ['**/*.ts', '**/*.tsx', '**/*.mjs'],
+    // Their asserts are being given messages on other branches.
+    ignores: ['e2e/web_view_calls.test.ts', 'e2e/site_check_hangs.test.ts'],
+    ...localRules,
+    rules: { 'local/assert-message': 'error' },
   },
   // Where each part's code may reach, and which packages it may use.
   ...imports({

@@ -105,7 +105,10 @@ describe('native payment return check', { skip: javacMissing && 'javac is not in
       );
     }
     assert.equal(new Set(cases.map((c) => c.url)).size, cases.length, 'each URL once');
-    assert.ok(cases.some((c) => c.blocked) && cases.some((c) => !c.blocked));
+    assert.ok(
+      cases.some((c) => c.blocked) && cases.some((c) => !c.blocked),
+      'the cases hold both blocked and allowed URLs',
+    );
     const answers = ask(
       'prefix',
       paymentReturnUrlPrefix,

@@ -103,7 +103,7 @@ describe("the app page's requests and the web view's", { timeout: 180_000 }, () 
     );
     assert.match(failure, /TypeError/);
     await device.waitForLog(`Not reachable from the phone (loopback only): ${url}`);
-    assert.ok(routed.includes(url));
+    assert.ok(routed.includes(url), `${url} went through the routes: ${routed.join(', ')}`);
   });
 });
 

@@ -94,9 +94,9 @@ describe('back on the main page', { timeout: 180_000 }, () => {
 
   it('draws the hint for the short duration, two seconds', async () => {
     const toast = device.toasts.find((t) => t.text === hint);
-    assert.ok(toast);
+    assert.ok(toast, `a toast "${hint}" was drawn`);
     const hidden = await device.waitFor(() => toast.hiddenAt);
-    assert.ok(toast.shownAt !== null);
+    assert.ok(toast.shownAt !== null, 'the hint was shown before it was hidden');
     const shown = hidden - toast.shownAt;
     assert.ok(shown >= 1950 && shown < 2500, `shown for ${shown} ms`);
     assert.equal(device.visibleToast, null);

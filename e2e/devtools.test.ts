@@ -141,6 +141,7 @@ describe('--devtools headless', { timeout: 240_000 }, () => {
       device.log.some(
         (e) => e.text === `DevTools for the web view's page ${phone.home}: ${first.frontendUrl}`,
       ),
+      "the device log gives the web view's DevTools address",
     );
     const listed = (await listedTargets(device)).find((t) => t.id === first.id);
     assert.deepEqual(listed && { type: listed.type, url: listed.url, parent: listed.parentId }, {

@@ -142,7 +142,7 @@ describe('the main page', { timeout: 180_000 }, () => {
     const loadStart = device.webViewEvents.findIndex(
       (r, i) => i >= since && r.event.type === 'loadStart' && r.event.url === current,
     );
-    assert.ok(loadStart >= 0);
+    assert.ok(loadStart >= 0, `the web view started loading ${current} again`);
     await device.waitFor(() => device.evaluations.find((e) => e.index > loadStart));
     await device.webViewFrame().waitForFunction(() => 'appBridge' in window);
     // The image fails again, so the card comes back with the same message.

@@ -175,7 +175,7 @@ describe('the navigation policy', { timeout: 180_000 }, () => {
       if (!lands) {
         assert.equal(device.webViewFrame().url(), page, 'the web view stays on its page');
         if (c.frame) {
-          assert.ok(frameUrl);
+          assert.ok(frameUrl, 'the frame had a page before the step');
           assert.equal(innerFrame()?.url(), frameUrl, 'the frame stays on its page');
         }
         const refused = asked.filter((a) => !a.allowed && /^https?:/.test(a.url)).map((a) => a.url);

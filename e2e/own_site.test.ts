@@ -223,7 +223,10 @@ describe('a folder with outside resources', { timeout: 120_000 }, () => {
         else {
           await new Promise((r) => setTimeout(r, 500));
           assert.equal(await card.count(), 0);
-          assert.ok(!sim.device.webViewEvents.some((r) => r.event.type === 'receivedError'));
+          assert.ok(
+            !sim.device.webViewEvents.some((r) => r.event.type === 'receivedError'),
+            'no load error reached the app',
+          );
         }
       } finally {
         await sim.close();

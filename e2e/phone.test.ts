@@ -262,7 +262,11 @@ describe('the phone around the app', { timeout: 240_000 }, () => {
       );
       await openPage(at('/page?n=before'));
       assert.match(await device.evaluateInWebView<string>('document.cookie'), /sess=1/);
-      assert.ok((await device.evaluateInWebView<number>('history.length')) > 1);
+      const steps = await device.evaluateInWebView<number>('history.length');
+      assert.ok(
+        steps > 1,
+        `the web view has history before the app exits (history.length ${steps})`,
+      );
 
       await device.exitApp();
       await launchToMainPage(device);

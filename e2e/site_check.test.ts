@@ -36,7 +36,7 @@ describe('the site check', { timeout: 240_000 }, () => {
     const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as Report;
     assert.equal(report.summary.failed, true);
     const [home, second] = report.pages;
-    assert.ok(home && second);
+    assert.ok(home && second, `two pages reported, not ${report.pages.length}`);
     assert.deepEqual(
       home.cardErrors.map((e) => [e.url, e.errorType]),
       [['https://images.nowhere.invalid/logo.png', 'HOST_LOOKUP']],
@@ -81,11 +81,22 @@ describe('the site check', { timeout: 240_000 }, () => {
     );
     assert.deepEqual(second.underStatusBar, [], 'the second page keeps clear of it');
     assert.equal(second.url, `${report.serviceOrigin}/second.html`);
-    assert.ok(typeof home.loadMs === 'number' && home.loadMs >= 0);
-    for (const p of report.pages) assert.ok(existsSync(path.join(out, p.screenshot)));
+    assert.ok(
+      typeof home.loadMs === 'number' && home.loadMs >= 0,
+      `the home page's load time is a duration: ${home.loadMs}`,
+    );
+    for (const p of report.pages) {
+      assert.ok(
+        existsSync(path.join(out, p.screenshot)),
+        `the screenshot ${p.screenshot} is written`,
+      );
+    }
     const html = readFileSync(path.join(out, 'report.html'), 'utf8');
-    assert.ok(html.includes('2 pages, 1 would show the error card, 3 dead links, 1 page errors'));
-    assert.ok(html.includes('src="page-1.png"'));
+    assert.ok(
+      html.includes('2 pages, 1 would show the error card, 3 dead links, 1 page errors'),
+      'the HTML report sums the findings up',
+    );
+    assert.ok(html.includes('src="page-1.png"'), 'the HTML report shows the first screenshot');
   });
 
   it('passes a clean site with exit status 0 and records its bridge calls', async () => {
@@ -207,7 +218,10 @@ describe('the site check', { timeout: 240_000 }, () => {
     );
     assert.equal(run.code, 1, run.stdout + run.stderr);
     assert.match(run.stdout, /^5 findings fail the check \(dead-links, console-errors\)$/m);
-    assert.ok(existsSync(path.join(user, 'report', 'report.json')));
+    assert.ok(
+      existsSync(path.join(user, 'report', 'report.json')),
+      'the report is written in --out',
+    );
     const xml = readFileSync(path.join(user, 'ci', 'junit.xml'), 'utf8');
     assert.match(xml, /<testsuite name="[^"]+" tests="2" failures="5" errors="0"/);
     const types = xml

@@ -16,7 +16,7 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  assert.ok(address && typeof address === 'object');
+  assert.ok(address && typeof address === 'object', 'the server listened on a TCP port');
   return address.port;
 }
 
@@ -59,7 +59,7 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
 
     assert.equal(deadServer.code, 1, deadServer.stdout + deadServer.stderr);
     const [dead] = readReport(out('dead')).pages;
-    assert.ok(dead);
+    assert.ok(dead, 'the page of the dead server is reported');
     assert.equal(dead.status, 502);
     assert.match(
       dead.notLoaded ?? '',
@@ -92,13 +92,13 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
     assert.match(byPath.get('/reload.html')?.unsettled ?? '', /^did not settle: it loaded \d+/);
     assert.match(byPath.get('/hang.html')?.unsettled ?? '', /^stopped answering: /);
     const many = byPath.get('/links.html');
-    assert.ok(many);
+    assert.ok(many, '/links.html is reported');
     assert.equal(many.unsettled, null, 'a page that is slow to handle is not a hung one');
     assert.equal(many.linksTotal, 300_000);
     assert.equal(many.links.length, 2_000);
     // The page after the hung one loaded and was read as any other.
     const plain = byPath.get('/after.html');
-    assert.ok(plain);
+    assert.ok(plain, '/after.html is reported');
     assert.equal(plain.unsettled, null, 'the page after the hung one');
     assert.equal(plain.finalUrl, `${origin}/after.html`);
     assert.deepEqual(plain.checkFailures, []);
@@ -134,7 +134,7 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
     const out = path.join(tmp, 'status-bar');
     await siteCheck(['--site', site('status-bar'), '--entry', '/', '--out', out]);
     const [home] = readReport(out).pages;
-    assert.ok(home);
+    assert.ok(home, 'the home page is reported');
     // Not the see-through tap area, the skip links, transparent, clipped or see-through text.
     assert.deepEqual(
       home.underStatusBar.map((u) => u.selector),
@@ -147,7 +147,7 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
     const run = await siteCheck(['--site', site('prompt'), '--entry', '/', '--out', out]);
     assert.equal(run.code, 0, run.stdout + run.stderr);
     const [asks, next] = readReport(out).pages;
-    assert.ok(asks && next);
+    assert.ok(asks && next, 'both pages are reported');
     assert.equal(asks.permissionPrompts.length, 1);
     assert.match(asks.permissionPrompts[0] ?? '', /照片/);
     assert.deepEqual(next.permissionPrompts, []);
@@ -180,7 +180,7 @@ describe('the site check on pages that fail or fight it', { timeout: 600_000 }, 
       ]);
       assert.equal(run.code, 1, run.stdout + run.stderr);
       const [home] = readReport(out).pages;
-      assert.ok(home);
+      assert.ok(home, 'the home page is reported');
       // It loaded, though its headers forbid framing; the frame inside keeps them.
       assert.equal(home.status, 200);
       assert.equal(home.notLoaded, null);

@@ -217,7 +217,7 @@ describe('a slow phone', { timeout: 300_000 }, () => {
   it('offline: the home page fails as Chromium offline does, and the app shows its error card', async () => {
     const { device, first } = offline;
     assert.equal(first.type, 'receivedError');
-    assert.ok(first.type === 'receivedError');
+    assert.ok(first.type === 'receivedError', 'the first event is a load error');
     assert.equal(first.description, 'net::ERR_INTERNET_DISCONNECTED');
     assert.equal(first.request.isForMainFrame, true);
     const card = device.page

@@ -75,7 +75,10 @@ describe('pages the device does not take on trust', { timeout: 240_000 }, () => 
           .webViewFrame()
           .evaluate(() => fetch('/page?n=after').then((r) => r.status));
         assert.equal(status, 200);
-        assert.ok(fx.requests.slice(requests).includes('GET /page?n=after'));
+        assert.ok(
+          fx.requests.slice(requests).includes('GET /page?n=after'),
+          `the site got GET /page?n=after: ${fx.requests.slice(requests).join(', ')}`,
+        );
         assert.deepEqual(
           fx.requests.slice(requests).filter((r) => r.includes(paymentReturnPath)),
           [],
@@ -150,7 +153,10 @@ describe('pages the device does not take on trust', { timeout: 240_000 }, () => 
       const lines = device.log.length;
       assert.deepEqual(await statusBarHeight(), { error: 'Origin not allowed: null' });
       await device.waitForLog(/Error handling JavaScript call: Origin not allowed: null/);
-      assert.ok(device.log.slice(lines).some((l) => l.text.includes('Origin not allowed: null')));
+      assert.ok(
+        device.log.slice(lines).some((l) => l.text.includes('Origin not allowed: null')),
+        'the device log names the refused origin',
+      );
     });
 
     it("serves the site's own page", async () => {

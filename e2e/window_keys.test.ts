@@ -73,7 +73,7 @@ describe("the phone's buttons", { timeout: 180_000 }, () => {
   it("leaves the keys' binding out of every page's world", async () => {
     await openInWebView(device, `${fx.origin}/keys-host?try=`);
     const presser = device.webViewFrame().childFrames()[0];
-    assert.ok(presser);
+    assert.ok(presser, 'the page holds the presser frame');
     for (const frame of [device.page.mainFrame(), device.webViewFrame(), presser]) {
       assert.equal(
         await frame.evaluate(`typeof window.${windowKeyBindingName}`),

@@ -55,7 +55,7 @@ describe("the programs' bundles", () => {
     roots.push(t.root);
     const first = await t.bundle();
     assert.equal(first.built, true);
-    assert.ok(first.file.startsWith(t.cacheDir + path.sep));
+    assert.ok(first.file.startsWith(t.cacheDir + path.sep), `${first.file} is in the cache`);
     assert.equal(t.run(first.file, 'a', 'b'), 'hello from tool, lib, argv a b\n');
     // Found again, not built again.
     assert.deepEqual(await t.bundle(), { file: first.file, built: false });
@@ -188,7 +188,10 @@ describe('a bundle read back', () => {
       const map = JSON.parse(readFileSync(path.join(t.cacheDir, mapName), 'utf8')) as {
         sources: string[];
       };
-      assert.ok(map.sources.some((s) => s.endsWith('lib/words.ts')));
+      assert.ok(
+        map.sources.some((s) => s.endsWith('lib/words.ts')),
+        `the source map names lib/words.ts: ${map.sources.join(', ')}`,
+      );
     } finally {
       rmSync(t.root, { recursive: true, force: true });
     }

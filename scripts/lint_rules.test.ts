@@ -193,3 +193,51 @@ describe('promises started without waiting', () => {
     assert.match(messages[0] ?? '', /^5 @typescript-eslint\/no-floating-promises: /);
   });
 });
+
+describe("node's asserts", () => {
+  const eslint = new ESLint({
+    cwd: root,
+    overrideConfigFile,
+    overrideConfig: [{ files: ['**/*.ts', '**/*.tsx'], ...tseslint.configs.disableTypeChecked }],
+  });
+  const bare =
+    'local/assert-message: Give this assert a message saying what was expected (and what was seen): without one a failing assert reads and parses the source to build its own.';
+  const strict = "import assert from 'node:assert/strict';";
+
+  const refused: Array<[file: string, code: string]> = [
+    ['e2e/planted.test.ts', `${strict}\nassert.ok(1 > 0);`],
+    ['e2e/planted.test.ts', `${strict}\nassert(true);`],
+    ['simulator/device/planted.test.ts', "import assert from 'node:assert';\nassert.strict.ok(1);"],
+    ['scripts/planted.test.ts', "import * as assert from 'assert';\nassert.strict(1);"],
+    ['e2e/planted.test.ts', `${strict}\nassert.ok(\n  [1].some((n) => n > 0),\n);`],
+    ['e2e/planted.test.ts', `${strict}\nassert.ok();`],
+    // Named, renamed, and in a helper that is no test file itself.
+    ['android/planted.test.ts', "import { ok as sure } from 'node:assert';\nsure(1);"],
+    ['e2e/planted_helper.ts', "import { strict } from 'node:assert';\nstrict.ok(1);"],
+    ['bench/lib/planted.ts', `${strict}\nexport const check = (v: unknown) => assert(v);`],
+  ];
+  for (const [file, code] of refused) {
+    it(`refuses in ${file}: ${code.split('\n').slice(1).join(' ')}`, async () => {
+      const line = code.split('\n').findIndex((l) => /^(export const|assert|sure|strict)/.test(l));
+      assert.deepEqual(await lint(eslint, file, code), [`${line + 1} ${bare}`]);
+    });
+  }
+
+  const allowed: Array<[file: string, code: string]> = [
+    ['e2e/planted.test.ts', `${strict}\nassert.ok(1 > 0, 'one is more than none');`],
+    ['e2e/planted.test.ts', `${strict}\nconst seen = 1;\nassert(seen, \`seen \${seen}\`);`],
+    ['e2e/planted.test.ts', `${strict}\nassert.equal(1, 1);\nassert.deepEqual([], []);`],
+    // A spread may carry the message; another function of that name is not Node's.
+    [
+      'e2e/planted_helper.ts',
+      `${strict}\nexport const sure = (...a: [unknown, string]) => assert.ok(...a);`,
+    ],
+    ['e2e/planted.test.ts', 'function assert(_v: unknown): void {}\nassert(1);'],
+    ['src/planted.test.ts', 'const ok = { ok: (v: unknown) => v };\nexpect(ok.ok(1)).toBe(1);'],
+  ];
+  for (const [file, code] of allowed) {
+    it(`allows in ${file}: ${code.replace(/\n/g, ' ')}`, async () => {
+      assert.deepEqual(await lint(eslint, file, code), []);
+    });
+  }
+});

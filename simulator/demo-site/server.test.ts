@@ -58,7 +58,7 @@ after(() => site.close());
 
 describe('origins', () => {
   test('both origins are https on the listening port', () => {
-    assert.ok(port > 0);
+    assert.ok(port > 0, `listening on a port: ${port}`);
     assert.equal(site.origin, `https://${siteHost}:${port}`);
     assert.equal(site.outsideOrigin, `https://${outsideHost}:${port}`);
   });
@@ -66,7 +66,7 @@ describe('origins', () => {
   for (const host of [siteHost, outsideHost]) {
     test(`the certificate is valid for ${host}`, async () => {
       const reply = await get(host, '/', { ca: site.certificate, rejectUnauthorized: true });
-      assert.ok(reply.status > 0);
+      assert.ok(reply.status > 0, 'the TLS handshake passed and the site answered');
     });
   }
 
@@ -107,21 +107,24 @@ describe('pages', () => {
       assert.match(String(reply.headers['content-type']), /^text\/html/);
       assert.equal(reply.headers['cache-control'], 'no-store');
       for (const text of c.contains) assert.ok(reply.body.includes(text), `missing ${text}`);
-      assert.ok(!reply.body.includes('%SITE_ORIGIN%') && !reply.body.includes('%OUTSIDE_ORIGIN%'));
+      assert.ok(
+        !reply.body.includes('%SITE_ORIGIN%') && !reply.body.includes('%OUTSIDE_ORIGIN%'),
+        'every origin placeholder is filled in',
+      );
     });
   }
 
   test('the pages link each other by their real origins', async () => {
     const [home, outside] = await Promise.all([get(siteHost, '/h5/'), get(outsideHost, '/')]);
-    assert.ok(home.body.includes(`href="${site.outsideOrigin}/"`));
-    assert.ok(outside.body.includes(`href="${site.origin}/h5/#/"`));
-    assert.ok(!outside.body.includes('appBridge'));
+    assert.ok(home.body.includes(`href="${site.outsideOrigin}/"`), 'home links the outside site');
+    assert.ok(outside.body.includes(`href="${site.origin}/h5/#/"`), 'the outside site links home');
+    assert.ok(!outside.body.includes('appBridge'), 'the outside site does not use the bridge');
   });
 
   test('every same-site link and resource of the home page is served', async () => {
     const home = await get(siteHost, '/h5/');
     const refs = [...home.body.matchAll(/(?:href|src)="(\/[^"#]*)/g)].map((m) => m[1] ?? '');
-    assert.ok(refs.length > 0);
+    assert.ok(refs.length > 0, 'the home page links same-site pages');
     const expected: Record<string, number> = { '/h5/missing.html': 404, '/go/pay-return': 302 };
     for (const ref of new Set(refs)) {
       const reply = await get(siteHost, ref);
@@ -240,7 +243,10 @@ describe('a folder of your own', () => {
     assert.ok(missing.body.includes('<code>/h5/nowhere%3Cb%3E.html</code>'), missing.body);
     assert.ok(!missing.body.includes('404 页面不存在'), "not the demo site's page");
     const refused = await fetchFrom(plain, '/key.txt');
-    assert.ok(refused.body.includes('403 Forbidden') && refused.body.includes('/key.txt'));
+    assert.ok(
+      refused.body.includes('403 Forbidden') && refused.body.includes('/key.txt'),
+      refused.body,
+    );
   });
 
   test('a single-page app is served from a folder only', async () => {

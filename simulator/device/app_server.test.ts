@@ -181,7 +181,7 @@ describe("the app page's server port, kept with the phone's data", () => {
       writeFileSync(portFile, text);
       const server = await start(portFile);
       try {
-        assert.ok(portOf(server) > 0);
+        assert.ok(portOf(server) > 0, `listening on a port: ${portOf(server)}`);
         assert.equal(readFileSync(portFile, 'utf8'), `${portOf(server)}\n`);
       } finally {
         await server.close();

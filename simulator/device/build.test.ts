@@ -212,7 +212,7 @@ describe('the bundle cache', () => {
       readdirSync(cache.cacheDir).filter((f) => f.startsWith('.building')),
       [],
     );
-    assert.ok(existsSync(path.join(dirs[0] as string, 'index.html')));
+    assert.ok(existsSync(path.join(dirs[0] as string, 'index.html')), 'the bundle kept its page');
   });
 
   it('drops old bundles beyond the newest few, but none that a running process uses', async () => {

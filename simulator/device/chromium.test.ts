@@ -121,7 +121,10 @@ describe('Chromium switches', () => {
       deviceScaleFactor: 2.625,
       appHost: 'quillmere-device.m.quillmere.test',
     });
-    assert.ok(args.includes('--isolate-origins=https://quillmere-device.m.quillmere.test'));
+    assert.ok(
+      args.includes('--isolate-origins=https://quillmere-device.m.quillmere.test'),
+      args.join(' '),
+    );
   });
 
   it("opens a loopback debugging port for DevTools' own front end only, with a window or without", () => {
@@ -142,11 +145,13 @@ describe('Chromium switches', () => {
     const flag = '--force-device-scale-factor=2.625';
     assert.ok(
       chromiumArgs({ openNetwork: false, headless: true, deviceScaleFactor: 2.625 }).includes(flag),
+      `${flag} headless`,
     );
     assert.ok(
       !chromiumArgs({ openNetwork: false, headless: false, deviceScaleFactor: 2.625 }).includes(
         flag,
       ),
+      `no ${flag} with a window`,
     );
   });
 

@@ -37,7 +37,7 @@ describe("a phone's hold on its data folder", () => {
       assert.throws(
         () => openPhoneData(dir, reset),
         (error: unknown) => {
-          assert.ok(error instanceof DataDirInUse);
+          assert.ok(error instanceof DataDirInUse, `refused as in use: ${String(error)}`);
           assert.equal(error.pid, process.pid);
           assert.match(error.message, message);
           return true;

@@ -114,7 +114,7 @@ describe('the line on web view settings not applied', () => {
     );
     const full = unappliedSettingsLine(settings, true) ?? '';
     assert.match(full, /databaseEnabled \(Web SQL no longer exists in Chromium\)/);
-    assert.ok(full.length > 3 * short.length);
+    assert.ok(full.length > 3 * short.length, `the full line says more: ${full}`);
   });
 
   it('names a setting applied only for other values than the app gave', () => {
@@ -209,9 +209,15 @@ describe('the size of the device log', () => {
     assert.ok(kept.length >= 10, `${kept.length} entries kept`);
     assert.equal(entries.length, 61, 'positions stay absolute');
     assert.equal(kept.at(-1)?.text, 'the newest');
-    assert.ok(kept.slice(0, -1).every((e) => e.text.length < maxEntryLength + 40));
+    assert.ok(
+      kept.slice(0, -1).every((e) => e.text.length < maxEntryLength + 40),
+      'every older entry is cut to the kept length',
+    );
     assert.match(printed[59] ?? '', /^59 m+ … \d+ more characters … m+$/);
-    assert.ok(log.entries.some((e) => e.text.startsWith('59 ')));
+    assert.ok(
+      log.entries.some((e) => e.text.startsWith('59 ')),
+      'the long entry is in the log',
+    );
   });
 });
 

@@ -38,7 +38,7 @@ function answersIn(sent: Sent[], uniqueId: string): Array<[number, boolean, stri
   return sent
     .filter((s) => s.uniqueContextId === uniqueId)
     .flatMap((s) => {
-      assert.ok(s.expression.startsWith(prefix));
+      assert.ok(s.expression.startsWith(prefix), `a call of the answers: ${s.expression}`);
       const literal = JSON.parse(s.expression.slice(prefix.length, -1)) as string;
       return JSON.parse(literal) as Array<[number, boolean, string]>;
     });

@@ -61,19 +61,19 @@ describe('the flow file reader', () => {
       stopApp: true,
     });
     const tap = flow.steps[2];
-    assert.ok(tap?.command === 'tapOn');
+    assert.ok(tap?.command === 'tapOn', `step 3 taps: ${tap?.command}`);
     assert.deepEqual(tap.target, { id: 'link-second', index: 1 });
     const point = flow.steps[3];
-    assert.ok(point?.command === 'tapOn');
+    assert.ok(point?.command === 'tapOn', `step 4 taps: ${point?.command}`);
     assert.deepEqual(point.target, { point: { unit: '%', x: 50, y: 90 } });
     const wait = flow.steps[8];
-    assert.ok(wait?.command === 'extendedWaitUntil');
+    assert.ok(wait?.command === 'extendedWaitUntil', `step 9 waits: ${wait?.command}`);
     assert.deepEqual(
       [wait.visible, wait.timeoutMs, wait.selector],
       [false, 30000, { text: '加载中' }],
     );
     const sub = flow.steps[10];
-    assert.ok(sub?.command === 'runFlow');
+    assert.ok(sub?.command === 'runFlow', `step 11 runs a flow: ${sub?.command}`);
     assert.deepEqual(
       sub.flow.steps.map((s) => [s.line, s.command]),
       [[23, 'waitForAnimationToEnd']],
@@ -124,7 +124,7 @@ describe('the flow file reader', () => {
       assert.throws(
         () => parseFlow(head + body, 'f.yaml'),
         (e: unknown) => {
-          assert.ok(e instanceof FlowFileError);
+          assert.ok(e instanceof FlowFileError, `a fault of the flow file: ${String(e)}`);
           assert.match(e.message, message);
           return true;
         },
@@ -150,7 +150,7 @@ describe('the flow file reader', () => {
     writeFileSync(path.join(dir, '_bad_sub.yaml'), head + '- back\n- hideKeyboard\n');
     const main = readFlow(path.join(dir, 'main.yaml'));
     const sub = main.steps[0];
-    assert.ok(sub?.command === 'runFlow');
+    assert.ok(sub?.command === 'runFlow', `the first step runs a flow: ${sub?.command}`);
     assert.equal(sub.flow.steps[0]?.command, 'back');
     assert.throws(() => readFlow(path.join(dir, 'loop.yaml')), /runs itself/);
     // A fault in a subflow names the subflow's file and line.

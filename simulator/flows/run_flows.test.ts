@@ -69,10 +69,10 @@ describe('the flow runner', { timeout: 180_000 }, () => {
     assert.match(lines[2] ?? '', /^ {2}On screen: .*"欢迎使用Quillmere".*"不同意"/);
     const shot = /Screenshot: (.+)$/.exec(lines[3] ?? '')?.[1] ?? '';
     assert.equal(shot, path.join(dir, 'artifacts', 'planted-failed.png'));
-    assert.ok(existsSync(shot));
+    assert.ok(existsSync(shot), `the screenshot ${shot} is written`);
     const log = /Device log: (.+)$/.exec(lines[4] ?? '')?.[1] ?? '';
     assert.equal(log, path.join(dir, 'artifacts', 'planted-failed.log'));
-    assert.ok(existsSync(log));
+    assert.ok(existsSync(log), `the device log ${log} is written`);
   });
 
   it('names a failure in a subflow as the flow that ran it, through the chain of steps', () => {
@@ -82,7 +82,10 @@ describe('the flow runner', { timeout: 180_000 }, () => {
       r?.message?.split('\n')[0],
       'Flow "outer" failed at outer.yaml step 1 (line 3) → inner.yaml step 3 (line 6): - tapOn: "同意吗"',
     );
-    assert.ok(existsSync(path.join(dir, 'artifacts', 'outer-failed.png')));
+    assert.ok(
+      existsSync(path.join(dir, 'artifacts', 'outer-failed.png')),
+      'the screenshot is named after the outer flow',
+    );
   });
 
   it('fails a flow with a command it does not know before running any step', () => {

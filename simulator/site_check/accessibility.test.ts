@@ -34,7 +34,7 @@ describe('the accessibility pass', { timeout: 120_000 }, () => {
     await page.goto(`${site.origin}/`, { timeout: 60_000 });
     const checked = await page.waitForSelector('#checked');
     const child = await checked.contentFrame();
-    assert.ok(child);
+    assert.ok(child, 'the checked frame has its document');
     await child.waitForLoadState('load');
     frame = child;
   });
@@ -80,7 +80,7 @@ describe('the accessibility pass', { timeout: 120_000 }, () => {
         accessibilityPass(page.mainFrame(), { timeoutMs: 1_000 }),
         /did not end within 1000 ms/,
       );
-      assert.ok(Date.now() - started < 20_000);
+      assert.ok(Date.now() - started < 20_000, `ended after ${Date.now() - started} ms`);
     } finally {
       await page.close();
     }

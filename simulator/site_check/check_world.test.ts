@@ -62,7 +62,7 @@ describe("the check's own world in a cross-site frame", { timeout: 120_000 }, ()
     const page = await context.newPage();
     await page.goto(`${outer}/`, { timeout: 60_000 });
     const checked = await (await page.waitForSelector('#checked')).contentFrame();
-    assert.ok(checked);
+    assert.ok(checked, 'the checked frame has its document');
     await checked.waitForLoadState('load');
     frame = checked;
     world = new CheckWorld(context, () => frame);

@@ -173,7 +173,7 @@ describe('a run of the site check', () => {
     assert.deepEqual(report.pages, [throws]);
     assert.match(report.checkError ?? '', /reading 'map'/);
     assert.equal(report.summary.failed, true);
-    assert.ok(existsSync(path.join(out, 'report.html')));
+    assert.ok(existsSync(path.join(out, 'report.html')), 'the HTML report is written');
     const xml = readFileSync(junit, 'utf8');
     assert.match(xml, /<testsuite name="[^"]*" tests="2" failures="1" errors="1"/);
     assert.match(

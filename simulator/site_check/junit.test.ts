@@ -55,7 +55,10 @@ describe('the JUnit report', () => {
   const doc = parse(xml);
 
   it('is well-formed XML 1.0 with no character XML has no place for', () => {
-    assert.ok(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n'));
+    assert.ok(
+      xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n'),
+      `starts with the XML declaration: ${xml.slice(0, 60)}`,
+    );
     assert.doesNotMatch(xml, /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u);
   });
 
@@ -66,7 +69,7 @@ describe('the JUnit report', () => {
     assert.equal(suite.getAttribute('failures'), String(hostile.length));
     assert.equal(suite.getAttribute('errors'), '0');
     const [first, second] = children(suite, 'testcase');
-    assert.ok(first && second);
+    assert.ok(first && second, 'two test cases');
     assert.equal(children(suite, 'testcase').length, 2, 'no test case forged by a text');
     assert.equal(first.getAttribute('name'), `1. ${pages[0]?.url}`);
     assert.equal(first.getAttribute('time'), '1.534');
@@ -80,7 +83,10 @@ describe('the JUnit report', () => {
       failures.map((f) => f.textContent),
       hostile.map((h) => mended(`Error: ${h}\n    at ${origin}/a.js:1:2`)),
     );
-    assert.ok(failures.every((f) => f.getAttribute('type') === 'page-errors'));
+    assert.ok(
+      failures.every((f) => f.getAttribute('type') === 'page-errors'),
+      'every failure is of the page errors',
+    );
     // A finding of a kind that does not fail the check is told, not failed.
     assert.equal(children(first, 'system-out')[0]?.textContent, 'console-errors: logged <b>&</b>');
     assert.equal(second.getAttribute('time'), '0.000');

@@ -50,7 +50,10 @@ describe('the HTML report', () => {
     const loaded = sectionOf(html, 1);
     for (const text of shown) assert.ok(loaded.includes(text), `the loaded page: ${text}`);
     const errorPage = sectionOf(html, 2);
-    assert.ok(errorPage.includes('The page did not load: HTTP 404'));
+    assert.ok(
+      errorPage.includes('The page did not load: HTTP 404'),
+      'the error page says why it did not load',
+    );
     for (const text of shown) assert.ok(!errorPage.includes(text), `the error page: ${text}`);
   });
 });
