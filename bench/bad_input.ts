@@ -15,7 +15,7 @@ import {
   type CasesSummary,
   type ProbeWindow,
 } from './lib/phone';
-import { heading, note, row } from './lib/report';
+import { heading, note, PhaseClock, row } from './lib/report';
 import { formatMs } from './lib/stats';
 
 const outDir = path.join(__dirname, 'out');
@@ -140,6 +140,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   const seed = positiveInteger(process.env.BENCH_SEED, defaultSeed);
   const calls = positiveInteger(process.env.BENCH_BAD_INPUT_CALLS, defaultCalls);
   const width = positiveInteger(process.env.BENCH_BAD_INPUT_WIDTH, defaultWidth);
+  const phases = new PhaseClock();
   await launchToMainPage(device);
   let frame = await webViewWithProbe(device);
   const page = device.page;
@@ -161,6 +162,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   const screenBefore = await shot();
   const appDomBefore = await appDom();
   const siteDomBefore = await siteDom();
+  phases.lap('set-up and the screen before');
 
   // The transport alone, the same way in flight: handler calls the app answers with null.
   const transportCalls = Math.min(calls, transportSample);
@@ -168,6 +170,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
     ([n, w, name]) => (window as unknown as ProbeWindow).quillmereBench.nullCalls(n, w, name),
     [transportCalls, width, echoHandlerName] as const,
   );
+  phases.lap('the transport alone');
 
   let callLogLines = 0;
   let unhandled = 0;
@@ -236,6 +239,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
     }
   }
   const elapsed = Date.now() - started;
+  phases.lap('the calls');
 
   // Alive: the app still serves the page, and its page still runs.
   const after = await frame
@@ -258,6 +262,7 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
   }
   const appDomSame = (await appDom()) === appDomBefore;
   const siteDomSame = (await siteDom()) === siteDomBefore;
+  phases.lap('the checks after');
 
   stopWatching();
   const expectedLogLines = total.bad.sent - noArgumentCalls + total.either.errorResponse;
@@ -334,4 +339,9 @@ export async function benchBadInput(phone: BenchPhone): Promise<void> {
     `${screenSame} / ${appDomSame} / ${siteDomSame}`,
   );
   for (const sample of total.samples) note(`  ${sample}`);
+  phases.print();
+  row(
+    '  of the calls: in the page, all answered',
+    `${formatMs(total.ms)} (the rest: drawing, handing each group over, its answers settling)`,
+  );
 }

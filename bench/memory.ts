@@ -6,12 +6,12 @@ import type { CDPSession, Frame } from 'playwright-core';
 import type { Device } from '../simulator/device';
 import { recordCaps } from '../simulator/device/record_buffer';
 import { launchToMainPage, webViewWithProbe, type BenchPhone, type ProbeWindow } from './lib/phone';
-import { heading, note, row } from './lib/report';
+import { heading, note, PhaseClock, row } from './lib/report';
 import { formatBytes, formatRatio, median } from './lib/stats';
 
 const firstCalls = 100;
 const allCalls = 10_000;
-const callsAtOnce = 10;
+const callsAtOnce = 64;
 const firstNavigations = 100;
 const allNavigations = 500;
 const samples = 3;
@@ -170,12 +170,17 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
       };
     };
 
+    const phases = new PhaseClock();
     // Calls: the web view's page stays, so its heap is measured too.
     let failedCalls = await bridgeCalls(frame, firstCalls);
+    phases.lap('calls');
     const afterFirstCalls = await measure();
+    phases.lap('measuring');
     const callRecords = deviceRecords(device);
     failedCalls += await bridgeCalls(frame, allCalls - firstCalls);
+    phases.lap('calls');
     const afterAllCalls = await measure();
+    phases.lap('measuring');
     const callRecordsAfter = deviceRecords(device);
     const pending = await frame.evaluate(() =>
       (window as unknown as ProbeWindow).quillmereBench.pendingCalls(),
@@ -187,12 +192,17 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
     const page2 = new URL('/h5/page2.html', homeUrl).href;
     const navigateTo = (i: number) => navigate(device, i % 2 === 1 ? `${page2}?n=${i}` : homeUrl);
     for (let i = 1; i <= firstNavigations; i++) await navigateTo(i);
+    phases.lap('navigations');
     const afterFirstNavigations = await measure();
+    phases.lap('measuring');
     const navigationRecords = deviceRecords(device);
     for (let i = firstNavigations + 1; i <= allNavigations; i++) await navigateTo(i);
+    phases.lap('navigations');
     const afterAllNavigations = await measure();
+    phases.lap('measuring');
     const navigationRecordsAfter = deviceRecords(device);
     await webViewWithProbe(device);
+    phases.lap('the web view page again');
 
     heading('4. Memory');
     note(
@@ -250,6 +260,7 @@ export async function benchMemory(phone: BenchPhone): Promise<void> {
       `Playwright, which runs in this process, keep at most ${recordCaps.playwrightObjects} request, response and route objects`,
     );
     note('each (its default: 10,000 of each kind).');
+    phases.print();
   } finally {
     await webViewSession?.detach().catch(() => undefined);
     await appSession.detach().catch(() => undefined);

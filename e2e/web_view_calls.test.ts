@@ -142,14 +142,18 @@ describe("the web view page's handler calls", { timeout: 300_000 }, () => {
       'the answers to the calls',
     );
     assert.equal(device.permissionPrompt, null, 'no permission prompt');
-    assert.ok(photoCalls().length > 0);
+    assert.ok(photoCalls().length > 0, "the other site's page made its calls");
     assert.deepEqual(
       photoCalls().filter((c) => c.origin !== attacker || c.url !== `${attacker}/photo-attacker`),
       [],
       "every call was the other site's page's",
     );
     for (const c of photoCalls()) {
-      assert.match(c.answer ?? '', /"error":"Origin not allowed: https:\/\/127\.0\.0\.1:\d+"/);
+      assert.match(
+        c.answer ?? '',
+        /"error":"Origin not allowed: https:\/\/127\.0\.0\.1:\d+"/,
+        'each call answered with the origin refusal',
+      );
     }
     assert.ok(
       device.log.slice(lines).some((l) => l.source === 'app' && l.text.includes(refusal)),

@@ -1,5 +1,6 @@
 // Printing the figures: one heading per benchmark, aligned label/value lines, notes, and the targets
 // met or missed, gathered from every benchmark and printed together at the end.
+import { formatMs } from './stats';
 
 const labelWidth = 44;
 
@@ -51,3 +52,21 @@ class Targets {
 
 /** The targets of this run, in the order the benchmarks ran. */
 export const targets = new Targets();
+
+/** Where a benchmark's time went: the time since the last lap, added up under each phase's name. */
+export class PhaseClock {
+  private last = Date.now();
+  private readonly totals = new Map<string, number>();
+
+  lap(phase: string): void {
+    const now = Date.now();
+    this.totals.set(phase, (this.totals.get(phase) ?? 0) + (now - this.last));
+    this.last = now;
+  }
+
+  /** One row of every phase, in the order each was first timed. */
+  print(label = 'where the time went'): void {
+    const text = [...this.totals].map(([phase, ms]) => `${phase} ${formatMs(ms)}`).join(', ');
+    row(label, text);
+  }
+}
