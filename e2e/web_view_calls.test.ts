@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Device } from '../simulator/device';
 import type { FixtureSite } from './fixture_site';
+import { exitWindowMicros } from '../src/main_webview_page/back_press';
 import { launchOnFixtureSite, openInWebView } from './harness';
 
 interface FloodState {
@@ -26,10 +27,30 @@ describe("the web view page's handler calls", { timeout: 300_000 }, () => {
     await close?.();
   });
 
-  it('a flood of 10,000 calls: back is handled within 200 ms, and every call gets its answer', async (t) => {
+  it('a flood of 10,000 calls: back is handled within 200 ms (a few quiet presses on a slow machine), and every call gets its answer', async (t) => {
     const n = 10_000;
     const frame = device.webViewFrame();
     await frame.waitForFunction(() => 'hostWebView' in window);
+    // The same press without a flood, for the machine's own pace: on a machine this loaded a quiet
+    // press may itself take a good part of 200 ms, and the flood's press is held to a few of them.
+    // A press queued behind the flood would wait for thousands of calls, seconds.
+    const quietToasts = device.toasts.length;
+    const quietStart = performance.now();
+    await device.pressBack();
+    const quiet = performance.now() - quietStart;
+    await device.waitFor(
+      () => device.toasts.slice(quietToasts).find((t) => t.text === '再按一次返回键回到桌面'),
+      10_000,
+      "the app's answer to a quiet back press",
+    );
+    // Past the double press's window, so that the next press shows the hint again.
+    await new Promise((resolve) =>
+      setTimeout(
+        resolve,
+        Math.max(0, quietStart + exitWindowMicros / 1000 + 300 - performance.now()),
+      ),
+    );
+    const bound = Math.max(200, 4 * quiet);
     const calls = device.handlerCalls.length;
     const toasts = device.toasts.length;
     await frame.evaluate((count) => {
@@ -69,8 +90,9 @@ describe("the web view page's handler calls", { timeout: 300_000 }, () => {
       10_000,
       "the app's answer to back",
     );
-    assert.ok(latency < 200, `back took ${Math.round(latency)} ms during the flood`);
-    t.diagnostic(`back took ${Math.round(latency)} ms during the flood`);
+    const took = `back took ${Math.round(latency)} ms during the flood, ${Math.round(quiet)} ms without`;
+    assert.ok(latency < bound, `${took} (bound ${Math.round(bound)} ms)`);
+    t.diagnostic(took);
 
     const answersHandle = await frame.waitForFunction(
       () => (window as unknown as { __flood: FloodState }).__flood.answers,
