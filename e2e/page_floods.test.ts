@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 import type { Device } from '../simulator/device';
-import { navigationLimit, throttlingNote } from '../simulator/device/page_reports';
+import { navigationLimit, reportLimit, throttlingNote } from '../simulator/device/page_reports';
 import type { FixtureSite } from './fixture_site';
 import { launchOnFixtureSite, openInWebView } from './harness';
 
