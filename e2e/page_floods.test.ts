@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 import type { Device } from '../simulator/device';
-import { navigationLimit, reportLimit, throttlingNote } from '../simulator/device/page_reports';
+import { navigationLimit, throttlingNote } from '../simulator/device/page_reports';
 import type { FixtureSite } from './fixture_site';
 import { launchOnFixtureSite, openInWebView } from './harness';
 
@@ -74,23 +74,28 @@ describe('a page flooding the device with navigations', { timeout: 240_000 }, ()
     })`) as Promise<number>;
   }
 
-  /** Bridge calls of the service's page, one after another while `running`; the longest one's time. */
-  async function bridgeWhile(running: () => boolean): Promise<{ calls: number; longest: number }> {
+  /** Bridge calls of the service's page, one after another while `running`, each within the bound. */
+  async function bridgeWhile(running: () => boolean): Promise<{ calls: number }> {
     const top = device.webViewFrame();
     let calls = 0;
-    let longest = 0;
     while (running()) {
-      const start = Date.now();
-      const answer = await top.evaluate(() =>
-        (window as unknown as { appBridge: { call(m: string): Promise<unknown> } }).appBridge.call(
-          'getStatusBarHeight',
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), bridgeBoundMs);
+      });
+      const answer = await Promise.race([
+        top.evaluate(() =>
+          (
+            window as unknown as { appBridge: { call(m: string): Promise<unknown> } }
+          ).appBridge.call('getStatusBarHeight'),
         ),
-      );
+        late,
+      ]).finally(() => clearTimeout(timer));
+      assert.notEqual(answer, 'late', `a bridge call took over ${bridgeBoundMs} ms`);
       assert.deepEqual(answer, { height: 63 }, 'the bridge answers during the flood');
-      longest = Math.max(longest, Date.now() - start);
       calls += 1;
     }
-    return { calls, longest };
+    return { calls };
   }
 
   const cases: Array<{ name: string; code: () => string; handled: (m: Marks) => number }> = [
@@ -126,14 +131,12 @@ describe('a page flooding the device with navigations', { timeout: 240_000 }, ()
       const flooded = flood(frame, c.code()).finally(() => {
         flooding = false;
       });
+      // Awaited below; a failure before that ends the test, and the flood with it.
+      flooded.catch(() => undefined);
       const bridge = await bridgeWhile(() => flooding);
       const ran = await flooded;
       assert.ok(ran > 10 * navigationLimit.count, `the page flooded (${ran} calls)`);
       assert.ok(bridge.calls > 0, 'bridge calls were made during the flood');
-      assert.ok(
-        bridge.longest < bridgeBoundMs,
-        `the longest bridge call during the flood took ${bridge.longest} ms`,
-      );
       await device.waitFor(
         () => c.handled(mark) >= navigationLimit.count && notesSince(mark) >= 1,
         30_000,
