@@ -38,6 +38,7 @@ export const pageScriptModules = [
     target: ts.ScriptTarget.ES2020,
     constants: [
       ['devicePageSource', 'simulator/device/page_scripts/device_page.js', 'devicePageScript'],
+      ['navigationRateSource', 'simulator/device/navigation_rate.ts', 'navigationRate'],
     ],
   },
   {

@@ -17,6 +17,7 @@ const buildFiles = [
   'android/host/page_scripts/generated.ts',
   'src/utils/random_first_id.ts',
   'simulator/device/page_scripts/device_page.js',
+  'simulator/device/navigation_rate.ts',
   'simulator/device/page_scripts/generated.ts',
   'simulator/device/page_scripts/phone_input.js',
   'simulator/device/page_scripts/window_keys.js',
@@ -81,6 +82,12 @@ describe('the page scripts build', () => {
       'android/host/page_scripts/generated.ts',
     ],
     [
+      "a changed rule the device's page script shares",
+      'simulator/device/navigation_rate.ts',
+      (t) => t.replace('count <= limit', 'count < limit'),
+      'simulator/device/page_scripts/generated.ts',
+    ],
+    [
       'a changed phone script',
       'simulator/device/page_scripts/document_start.js',
       (t) => t.replace('self.origin !== p.allowedOrigin', 'location.origin !== p.allowedOrigin'),
@@ -89,7 +96,8 @@ describe('the page scripts build', () => {
     [
       'a hand edit of a generated module',
       'simulator/device/page_scripts/generated.ts',
-      (t) => t.replace('devicePageScript(p)', 'devicePageScript(q)'),
+      (t) =>
+        t.replace('devicePageScript(p, navigationRate)', 'devicePageScript(q, navigationRate)'),
       'simulator/device/page_scripts/generated.ts',
     ],
   ];
@@ -125,7 +133,11 @@ describe('the page scripts build', () => {
     [
       'a function of another name',
       'simulator/device/page_scripts/device_page.js',
-      (t) => t.replace('function devicePageScript(p)', 'function pageScript(p)'),
+      (t) =>
+        t.replace(
+          'function devicePageScript(p, navigationRate)',
+          'function pageScript(p, navigationRate)',
+        ),
       /must hold the function devicePageScript/,
     ],
     [

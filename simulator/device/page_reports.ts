@@ -19,6 +19,26 @@ export type PageReport =
 
 export type PageReportKind = PageReport['kind'];
 
+/**
+ * Chromium's bound on one frame's navigations and history steps (see navigation_rate.ts), which the
+ * page script keeps for the ones it takes before Chromium sees them; and Chromium's note, printed in
+ * the frame's console at the first navigation it drops in a window.
+ */
+export const navigationLimit = { count: 200, windowMs: 10_000 };
+export const throttlingNote =
+  'Throttling navigation to prevent the browser from hanging. See https://crbug.com/1038223. ' +
+  'Command line switch --disable-ipc-flooding-protection can be used to bypass the protection';
+
+/**
+ * The device's own bound on the reports of one frame, whatever sends them (a page can reach the
+ * binding without the page script): the same rule, over every kind but handler calls, with room for
+ * what the page script lets through. Per window of the page script it passes at most the limit of
+ * reports that Chromium bounds (address notes and other schemes) and as many it bounds itself
+ * (history steps, new windows, top-frame loads); windows that the device's clock sees out of step
+ * with the page's (the time a report takes to arrive varies) can put three of them in one of its.
+ */
+export const reportLimit = { count: 6 * navigationLimit.count, windowMs: navigationLimit.windowMs };
+
 export type ReadReport = { report: PageReport } | { refused: string };
 
 type Reader = (args: readonly unknown[]) => PageReport | null;

@@ -16,7 +16,8 @@ import {
   type DeviceConfig,
 } from '../app/protocol';
 import { homePathSetting, serviceOriginSetting } from '../../src/config';
-import { devicePageSource } from './page_scripts/generated';
+import { devicePageSource, navigationRateSource } from './page_scripts/generated';
+import { navigationLimit, throttlingNote } from './page_reports';
 import { screen } from './phone_browser';
 
 /** The app's settings as the device hands them to the app page (see DeviceOptions). */
@@ -38,6 +39,9 @@ export function pageScript(
     webViewAnswerGlobalName,
     callsInFlight: handlerCallsInFlight,
     callBytesInFlight: handlerCallBytesInFlight,
+    navigationLimit: navigationLimit.count,
+    navigationWindowMs: navigationLimit.windowMs,
+    throttlingNote,
     deviceConfigGlobalName,
     config,
     appSettings: {
@@ -47,5 +51,5 @@ export function pageScript(
     devicePixelRatio,
     screen: { width: screen.width, height: screen.height },
   };
-  return `(${devicePageSource})(${JSON.stringify(params)});`;
+  return `(${devicePageSource})(${JSON.stringify(params)}, ${navigationRateSource});`;
 }

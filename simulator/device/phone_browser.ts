@@ -175,8 +175,11 @@ async function launchContext(
       windowScaleFactor: scaleFactor,
     }),
     // Headed, the phone's pages open in app windows of their own (see AppWindows), not in the
-    // browser window Chromium starts with.
-    ignoreDefaultArgs: headless ? undefined : ['about:blank'],
+    // browser window Chromium starts with. Chromium keeps its bound on how often a frame navigates,
+    // as on the phone (Playwright turns it off).
+    ignoreDefaultArgs: headless
+      ? ['--disable-ipc-flooding-protection']
+      : ['about:blank', '--disable-ipc-flooding-protection'],
     viewport: { width: screen.width, height: screen.height },
     screen: { width: screen.width, height: screen.height },
     deviceScaleFactor: screen.deviceScaleFactor,

@@ -3,14 +3,18 @@
 // for its navigation reports, the host handler calls of the web views' pages put to the app (and
 // recorded; they come through the device's own binding, see web_view_calls.ts), the app's bridge at
 // the start of the service's documents, one route for every request of the phone's pages (outside
-// hosts answered empty when the device stubs them), and the page's frame and request events.
+// hosts answered empty when the device stubs them), and the page's frame and request events. Each
+// frame's reports are bounded as they come in (see reportLimit), before any work is done for them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { performance } from 'node:perf_hooks';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { webViewBindingName, type HandlerCallMessage, type HandlerOutcome } from '../app/protocol';
 import type { AppChannel } from './app_channel';
 import { originOf } from '../../src/url/origin';
 import { errorText, type DeviceLog } from './device_log';
+import { navigationRate, type NavigationVerdict } from './navigation_rate';
+import { reportLimit } from './page_reports';
 import type { PhonePart } from './phone_part';
 import { documentStartScript } from './phone_scripts';
 import type { RecordBuffer } from './record_buffer';
@@ -48,6 +52,9 @@ export interface WebViewPartSetup {
 }
 
 export class WebViewPart implements PhonePart {
+  /** Each frame's bound on its reports, from its first one. */
+  private readonly reportRates = new WeakMap<Frame, (now: number) => NavigationVerdict>();
+
   constructor(private readonly setup: WebViewPartSetup) {}
 
   async install(context: BrowserContext): Promise<void> {
@@ -55,6 +62,7 @@ export class WebViewPart implements PhonePart {
     await context.exposeBinding(webViewBindingName, (source, kind: unknown, ...args: unknown[]) => {
       // Handler calls come through the device's own binding, which knows the document that called.
       if (kind === 'call') throw new Error('Handler calls do not come this way');
+      if (!this.mayReport(source.frame)) return null;
       return router.onPageScript(source.frame, kind, args);
     });
     // The app's bridge at the start of the site's documents, besides the app's own injection at every
@@ -118,6 +126,25 @@ export class WebViewPart implements PhonePart {
     } finally {
       this.setup.log.notify();
     }
+  }
+
+  /** Whether a frame's report is within its bound; one dropped beyond it is named once a window. */
+  private mayReport(frame: Frame): boolean {
+    const now = performance.now();
+    let rate = this.reportRates.get(frame);
+    if (!rate) {
+      rate = navigationRate(reportLimit.count, reportLimit.windowMs, now);
+      this.reportRates.set(frame, rate);
+    }
+    const verdict = rate(now);
+    if (verdict === 'note') {
+      this.setup.log.write(
+        'device',
+        'warn',
+        `Dropped the reports of a frame of the web view beyond ${reportLimit.count} in ${reportLimit.windowMs / 1000} s (from ${frame.url()})`,
+      );
+    }
+    return verdict === 'proceed';
   }
 
   /** Whether a request is answered empty (see stubExternal): a resource of another host. */

@@ -10,8 +10,10 @@
 
 /**
  * @param {DevicePageParams} p What the device tells the page.
+ * @param {(limit: number, windowMs: number, start: number) => (now: number) => string} navigationRate
+ *   Chromium's bound on a frame's navigations (navigation_rate.ts).
  */
-function devicePageScript(p) {
+function devicePageScript(p, navigationRate) {
   'use strict';
   const pageGlobals = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
   const deviceBinding = pageGlobals[p.deviceBindingName];
@@ -206,6 +208,21 @@ function devicePageScript(p) {
   const tell = (...args) => {
     apply(then, send(...args), [undefined, () => undefined]);
   };
+  // Chromium bounds how often a frame navigates or steps through its history, in the frame itself;
+  // the steps and windows taken here never reach it, so they are held to the same bound here, with
+  // its note in the console. The rest (location changes, links and forms of the frame) are Chromium's.
+  const perf = performance;
+  const perfNow = perf.now;
+  const consoleObject = console;
+  const warn = console.warn;
+  const clock = () => /** @type {number} */ (apply(perfNow, perf, []));
+  const rate = navigationRate(p.navigationLimit, p.navigationWindowMs, clock());
+  /** @param {...unknown} args A report of a navigation, sent unless the bound drops it. */
+  const tellNavigation = (...args) => {
+    const verdict = rate(clock());
+    if (verdict === 'proceed') tell(...args);
+    else if (verdict === 'note') apply(warn, consoleObject, [p.throttlingNote]);
+  };
 
   // Handlers answer the web view's own page only, not frames inside it (as Android's web view).
   if (window.parent === window.top) installHostWebView();
@@ -247,16 +264,16 @@ function devicePageScript(p) {
   const H = History.prototype;
   const historyGo = H.go;
   H.back = function back() {
-    tell('history', -1);
+    tellNavigation('history', -1);
   };
   H.forward = function forward() {
-    tell('history', 1);
+    tellNavigation('history', 1);
   };
   /** @param {number} [delta] */
   H.go = function (delta) {
     const steps = Math.trunc(Number(delta) || 0);
     if (steps === 0) return apply(historyGo, this, [0]);
-    tell('history', steps);
+    tellNavigation('history', steps);
   };
 
   // New windows: the web view has none; the device asks about the address and opens it in the view.
@@ -270,11 +287,11 @@ function devicePageScript(p) {
     }
     if (t === '_top' || t === '_parent') {
       if (isRoot) go(href);
-      else tell('main', href, activation());
+      else tellNavigation('main', href, activation());
       return null;
     }
     if (url === undefined || url === null || url === '') return null;
-    tell('open', href, activation());
+    tellNavigation('open', href, activation());
     return null;
   };
   window.addEventListener('click', (e) => {
@@ -284,11 +301,11 @@ function devicePageScript(p) {
     const kind = targetOf(a);
     if (kind === 'new') {
       e.preventDefault();
-      tell('open', a.href, true);
+      tellNavigation('open', a.href, true);
     } else if (kind === 'main') {
       e.preventDefault();
       if (isRoot) go(a.href);
-      else tell('main', a.href, true);
+      else tellNavigation('main', a.href, true);
     }
   });
   window.addEventListener('submit', (e) => {

@@ -14,6 +14,11 @@ interface DevicePageParams {
   callsInFlight: number;
   /** How much of one document's handler calls (their length) is on its way at once, besides one call. */
   callBytesInFlight: number;
+  /** Chromium's bound on one frame's navigations: this many in a window of this long (ms). */
+  navigationLimit: number;
+  navigationWindowMs: number;
+  /** Chromium's console note at the first navigation it drops in a window. */
+  throttlingNote: string;
   /** The global under which the app page finds the device's configuration. */
   deviceConfigGlobalName: string;
   /** The device's configuration, without the mode (which the page's address gives). */
