@@ -4,24 +4,20 @@
 // compiling its sources on every start. A bundle is named by a hash of the exact files it was built
 // from (their contents, the folder listings their imports were resolved in, the compiler's settings),
 // so one built from other sources is never run: any edit of such a file builds it again.
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { entryKey, hashFiles, prune, rootFiles, writeWhole } from './keyed-cache.mjs';
 
 /** Raised when the way bundles are built or named changes. */
 const cacheFormat = 'quillmere-cli-bundle 1';
 
-/** This file: how the bundles are built is part of every bundle's key. */
-const thisFile = fileURLToPath(import.meta.url);
+/** This file and the cache's own: how the bundles are built and named is part of every bundle's key. */
+const ownFiles = [
+  fileURLToPath(import.meta.url),
+  fileURLToPath(new URL('keyed-cache.mjs', import.meta.url)),
+];
 
 /** The files whose compiler settings esbuild reads for every source (tsconfig.json and what it extends). */
 const settingsFiles = [
@@ -76,25 +72,12 @@ function listing(dir) {
  * @returns {string}
  */
 export function bundleKey({ root, entry, manifest, read }) {
-  const readFile =
-    read ??
-    ((rel) => {
-      try {
-        return readFileSync(path.join(root, rel));
-      } catch {
-        return null;
-      }
-    });
   const hash = createHash('sha256');
   hash.update(`${cacheFormat}\0${process.versions.node}\0${esbuildVersion(root)}\0${entry}\0`);
-  hash.update(readFileSync(thisFile));
-  for (const rel of [...settingsFiles, ...manifest.inputs]) {
-    const content = readFile(rel);
-    hash.update(`\0${rel}\0${content === null ? 'absent' : String(content.length)}\0`);
-    if (content !== null) hash.update(content);
-  }
+  for (const file of ownFiles) hash.update(readFileSync(file));
+  hashFiles(hash, [...settingsFiles, ...manifest.inputs], read ?? rootFiles(root));
   for (const rel of manifest.dirs) hash.update(`\0dir ${rel}\0${listing(path.join(root, rel))}`);
-  return `${programName(entry)}-${hash.digest('hex').slice(0, 32)}`;
+  return entryKey(programName(entry), hash);
 }
 
 /** The program's name in the cache: its path with "/" and "." as "-" ("simulator-cli-ts"). */
@@ -217,13 +200,6 @@ async function build({ root, entry, outFile }) {
   return { code: output('.cjs'), map: output('.cjs.map'), manifest: { inputs, dirs }, contents };
 }
 
-/** Writes a file whole: aside, then renamed into place. */
-function writeWhole(file, text) {
-  const aside = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`;
-  writeFileSync(aside, text);
-  renameSync(aside, file);
-}
-
 function readManifest(file) {
   try {
     const m = JSON.parse(readFileSync(file, 'utf8'));
@@ -265,33 +241,15 @@ export async function programBundle({ root, entry, cacheDir }) {
   writeWhole(`${file}.map`, map);
   writeWhole(file, `${code}//# sourceMappingURL=${path.basename(file)}.map\n`);
   writeWhole(manifestFile, JSON.stringify(manifest));
-  prune(cacheDir, name, file);
+  // Older bundles of the program go beyond the newest few, once a minute old. A running program read
+  // its bundle whole at its start, so dropping the file takes nothing from it; the minute is for a run
+  // that found one but has not read it yet.
+  prune(cacheDir, {
+    current: path.basename(file),
+    isEntry: (n) => n.startsWith(`${name}-`) && n.endsWith('.cjs'),
+    kept: keptBundles,
+    keptForMs,
+    companions: (n) => [`${n}.map`],
+  });
   return { file, built: true };
-}
-
-/**
- * Drops the program's older bundles beyond the newest few, once they are a minute old. A running
- * program read its bundle whole at its start, so dropping the file takes nothing from it; the minute
- * is for a run that found one but has not read it yet.
- */
-function prune(cacheDir, name, current) {
-  const own = readdirSync(cacheDir)
-    .filter((n) => n.startsWith(`${name}-`) && n.endsWith('.cjs'))
-    .map((n) => path.join(cacheDir, n))
-    .filter((f) => f !== current)
-    .map((f) => {
-      try {
-        return { f, t: statSync(f).mtimeMs };
-      } catch {
-        return { f, t: 0 };
-      }
-    })
-    .sort((a, b) => b.t - a.t);
-  const now = Date.now();
-  for (const { f, t } of own.slice(keptBundles - 1)) {
-    if (now - t > keptForMs) {
-      rmSync(f, { force: true });
-      rmSync(`${f}.map`, { force: true });
-    }
-  }
 }

@@ -1,7 +1,16 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { programBundle, withOwnNames } from './cli-bundle.mjs';
@@ -69,6 +78,47 @@ describe("the programs' bundles", () => {
     assert.equal(t.run(runs[0]?.file ?? ''), 'hello from tool, lib, argv \n');
     // Nothing left aside but the bundle, its map and the list of its sources.
     assert.equal(readdirSync(t.cacheDir).length, 3);
+  });
+
+  it("drops the program's older bundles beyond the newest few with their maps, once a minute old", async () => {
+    const t = tree();
+    roots.push(t.root);
+    const other = await programBundle({
+      root: t.root,
+      entry: 'lib/words.ts',
+      cacheDir: t.cacheDir,
+    });
+    // Four versions of the program, then a fifth, the one in use.
+    const files: string[] = [];
+    for (let i = 1; i <= 4; i++) {
+      t.write(
+        'lib/words.ts',
+        `export const greeting: string = 'hello ${i}';\nexport const libDir = '';\n`,
+      );
+      files.push((await t.bundle()).file);
+    }
+    const secondsAgo = [600, 30, 540, 480];
+    for (const [i, file] of [...files, other.file].entries()) {
+      const at = new Date(Date.now() - (secondsAgo[i] ?? 720) * 1000);
+      utimesSync(file, at, at);
+    }
+    t.write(
+      'lib/words.ts',
+      "export const greeting: string = 'hello 5';\nexport const libDir = '';\n",
+    );
+    const current = (await t.bundle()).file;
+    // Newest first: the second (half a minute old, kept however far down), the fourth, the third.
+    const kept = [...files, current, other.file].map((f) => [
+      path.basename(f),
+      existsSync(f),
+      existsSync(`${f}.map`),
+    ]);
+    const expected = [false, true, false, true, true, true].map((k, i) => [
+      path.basename([...files, current, other.file][i] ?? ''),
+      k,
+      k,
+    ]);
+    assert.deepEqual(kept, expected, 'the bundles (and maps) kept after the fifth build');
   });
 
   it('names the sources in stack traces', async () => {

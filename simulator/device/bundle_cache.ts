@@ -1,19 +1,17 @@
 // The app's browser bundle kept across runs: each build in a folder of its own, named by a hash of
 // everything it was built from, so that finding the bundle of the tree as it is costs a hash of the
 // sources and nothing else, and a bundle of other sources is never served.
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import {
+  buildWhole,
+  entryKey,
+  hashFiles,
+  lease,
+  prune,
+  rootFiles,
+} from '../../scripts/keyed-cache.mjs';
 
 /** What a bundle is built from, under one root folder. */
 export interface BundleInputs {
@@ -28,7 +26,7 @@ export interface BundleInputs {
 const testFile = /\.test\.[cm]?[jt]sx?$/;
 
 /** Raised when the layout of the cache's folders or of its keys changes. */
-const cacheFormat = 'quillmere-bundle 1';
+const cacheFormat = 'quillmere-bundle 2';
 
 /** The input files under the root, as sorted root-relative paths with "/" separators. */
 export function inputFiles(inputs: BundleInputs): string[] {
@@ -57,17 +55,8 @@ export function bundleKey(inputs: BundleInputs, variant: string): string {
   if (!/^[a-z0-9-]+$/.test(variant)) throw new Error(`Not a bundle variant: ${variant}`);
   const hash = createHash('sha256');
   hash.update(`${cacheFormat}\0${variant}\0`);
-  for (const rel of inputFiles(inputs)) {
-    let content: Buffer | null;
-    try {
-      content = readFileSync(path.join(inputs.root, rel));
-    } catch {
-      content = null;
-    }
-    hash.update(`${rel}\0${content === null ? 'absent' : String(content.length)}\0`);
-    if (content !== null) hash.update(content);
-  }
-  return `${variant}-${hash.digest('hex').slice(0, 32)}`;
+  hashFiles(hash, inputFiles(inputs), rootFiles(inputs.root));
+  return entryKey(variant, hash);
 }
 
 /** How many bundles the cache keeps beside the one just used, and for how long an unused one stays. */
@@ -87,100 +76,14 @@ export async function cachedBundle(
 ): Promise<string> {
   const dir = path.join(cacheDir, key);
   if (existsSync(dir)) {
-    markUsed(cacheDir, key);
+    lease(cacheDir, key);
     return dir;
   }
   mkdirSync(cacheDir, { recursive: true });
-  const aside = path.join(
-    cacheDir,
-    `.building-${key}-${process.pid}-${randomBytes(4).toString('hex')}`,
-  );
-  try {
-    await build(aside);
-    try {
-      renameSync(aside, dir);
-    } catch (error) {
-      // Another run put the same bundle in place first.
-      if (!existsSync(dir)) throw error;
-    }
-  } finally {
-    rmSync(aside, { recursive: true, force: true });
-  }
-  markUsed(cacheDir, key);
-  prune(cacheDir, dir);
+  await buildWhole(dir, build);
+  lease(cacheDir, key);
+  // Bundles beyond the newest few go once no run used them for an hour and no running process uses
+  // them (a running phone serves its bundle's files at every launch), and builds ended runs left.
+  prune(cacheDir, { current: key, isEntry: () => true, kept: keptBundles, keptForMs: keptFor });
   return dir;
-}
-
-/** Where the runs that use a bundle say so: a file KEY.PID for each. */
-const leasesDir = '.in-use';
-
-/**
- * The bundle is in use by this process, which may serve its files for as long as it runs: no other
- * run drops it meanwhile, however old it grows (its lease goes once the process has ended).
- */
-function markUsed(cacheDir: string, key: string): void {
-  const now = new Date();
-  try {
-    utimesSync(path.join(cacheDir, key), now, now);
-    mkdirSync(path.join(cacheDir, leasesDir), { recursive: true });
-    writeFileSync(path.join(cacheDir, leasesDir, `${key}.${process.pid}`), '');
-  } catch {
-    // A cache on a read-only disk still serves.
-  }
-}
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** The keys of the bundles that running processes use; the leases of ended ones are dropped. */
-function leasedKeys(cacheDir: string): Set<string> {
-  const keys = new Set<string>();
-  const dir = path.join(cacheDir, leasesDir);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return keys;
-  }
-  for (const name of names) {
-    const dot = name.lastIndexOf('.');
-    const pid = Number(name.slice(dot + 1));
-    if (dot > 0 && Number.isInteger(pid) && pid > 0 && processRuns(pid))
-      keys.add(name.slice(0, dot));
-    else rmSync(path.join(dir, name), { force: true });
-  }
-  return keys;
-}
-
-/**
- * Drops bundles beyond the newest few that no run used for an hour and no running process uses (a
- * running phone serves its bundle's files at every launch), and builds left behind by ended runs.
- */
-function prune(cacheDir: string, current: string): void {
-  const now = Date.now();
-  const leased = leasedKeys(cacheDir);
-  const entries = readdirSync(cacheDir, { withFileTypes: true })
-    .filter((e) => e.isDirectory() && e.name !== leasesDir && !leased.has(e.name))
-    .map((e) => {
-      const dir = path.join(cacheDir, e.name);
-      let used = now;
-      try {
-        used = statSync(dir).mtimeMs;
-      } catch {
-        // Gone meanwhile.
-      }
-      return { dir, used, building: e.name.startsWith('.building-') };
-    });
-  const bundles = entries.filter((e) => !e.building && e.dir !== current);
-  bundles.sort((a, b) => b.used - a.used);
-  const stale = [...bundles.slice(keptBundles - 1), ...entries.filter((e) => e.building)].filter(
-    (e) => now - e.used > keptFor,
-  );
-  for (const e of stale) rmSync(e.dir, { recursive: true, force: true });
 }

@@ -224,6 +224,41 @@ describe('a run of the site check', () => {
     assert.equal(parseCli([]).landscape, false);
   });
 
+  it("removes the phone's own data once the phone has closed, whether the walk succeeded or failed", async () => {
+    const cases: Array<[string, () => Promise<PageRecord[]>, number]> = [
+      ['a clean walk', () => Promise.resolve([clean]), 0],
+      ['a walk that fails', () => Promise.reject(new Error('the phone went away')), 3],
+    ];
+    for (const [name, walk, code] of cases) {
+      let dataDir = '';
+      let closedWithData = false;
+      const start: SiteCheckParts['startSimulator'] = (o) => {
+        dataDir = o?.dataDir ?? '';
+        // What the phone's Chromium leaves in its profile.
+        mkdirSync(path.join(dataDir, 'chromium', 'Default'), { recursive: true });
+        writeFileSync(path.join(dataDir, 'chromium', 'Default', 'Cookies'), 'cookies');
+        return Promise.resolve({
+          device: {} as Device,
+          site: null,
+          serviceOrigin: origin,
+          homeUrl: `${origin}/h5/#/`,
+          close: () => {
+            closedWithData = existsSync(path.join(dataDir, 'chromium', 'Default', 'Cookies'));
+            return Promise.resolve();
+          },
+        } satisfies Simulator);
+      };
+      const run = await check(['--site', site, '--out', out], walk, start);
+      assert.equal(run.code, code, `${name}: the exit status (${run.err})`);
+      assert.ok(closedWithData, `${name}: the phone closed on its data, still there`);
+      const deadline = Date.now() + 30_000;
+      while (existsSync(dataDir) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.equal(existsSync(dataDir), false, `${name}: ${dataDir} removed after the check`);
+    }
+  });
+
   it("--out starts empty: an earlier report's files go, a folder of other files is refused", async () => {
     const walk = (o: CrawlOptions) => {
       writeFileSync(path.join(o.outDir, 'page-1.png'), 'new');

@@ -1,6 +1,7 @@
 // `npm run site-check`: runs the app over a site's pages on a headless simulated phone and reports what
 // the app would do there. Exit status 0 clean, 1 findings of the kinds that fail it (--fail-on), 2 a bad
 // command line, 3 the check itself failed (the report of the pages done so far is written all the same).
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -161,6 +162,26 @@ function refusal(opts: SiteCheckOptions): string | null {
   return null;
 }
 
+/**
+ * Removes the check's own phone data (Chromium's profile: a great many small files) once the phone has
+ * closed, without holding the check's exit: a process of its own removes it, left to finish after this
+ * one has exited. Where none can be started, it is removed here.
+ */
+export function removeAfterExit(dir: string): void {
+  const here = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const remover = spawn(
+      process.execPath,
+      ['-e', "require('node:fs').rmSync(process.argv[1], { recursive: true, force: true })", dir],
+      { detached: true, stdio: 'ignore', env: { ...process.env, NODE_OPTIONS: '' } },
+    );
+    remover.once('error', here);
+    remover.unref();
+  } catch {
+    here();
+  }
+}
+
 export async function runSiteCheck(
   opts: SiteCheckOptions,
   parts: SiteCheckParts = { startSimulator, crawl },
@@ -224,7 +245,7 @@ export async function runSiteCheck(
     await sim?.close().catch((error: unknown) => {
       checkError ??= messageOf(error);
     });
-    rmSync(dataDir, { recursive: true, force: true });
+    removeAfterExit(dataDir);
   }
 
   const done = pages.filter((p) => p !== undefined);
