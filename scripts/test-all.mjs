@@ -112,6 +112,25 @@ async function runLane(lane) {
   return results;
 }
 
+/**
+ * The run's closing table: each stage's wall and processor time and its verdict, and the whole run's.
+ * `npm run bench` reads it back (bench/loop.ts), so its lines keep this shape.
+ * @param {{ name: string, code: number, seconds: number, cpu: number | null }[]} results
+ * @param {number} wall the whole run's seconds
+ */
+export function stageTable(results, wall) {
+  const width = Math.max(3, ...results.map((r) => r.name.length));
+  let text = '\nnpm test, stage by stage (run side by side; wall time, processor time):\n';
+  for (const r of results) {
+    const verdict = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
+    const cpu = r.cpu === null ? '     — ' : `${r.cpu.toFixed(1).padStart(6)} s`;
+    text += `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${cpu}  ${verdict}\n`;
+  }
+  const cpuTotal = results.reduce((sum, r) => sum + (r.cpu ?? 0), 0);
+  text += `  ${'all'.padEnd(width)}  ${wall.toFixed(1).padStart(6)} s  ${cpuTotal.toFixed(1).padStart(6)} s\n`;
+  return text;
+}
+
 async function main() {
   const begun = performance.now();
   for (const script of setUp) {
@@ -153,24 +172,17 @@ async function main() {
       process.stdout.write(`\n> npm run ${result.name}\n${result.output}`);
     }
   }
-  const width = Math.max(...results.map((r) => r.name.length));
-  process.stdout.write(
-    '\nnpm test, stage by stage (run side by side; wall time, processor time):\n',
-  );
-  for (const r of results) {
-    const verdict = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
-    const cpu = r.cpu === null ? '     — ' : `${r.cpu.toFixed(1).padStart(6)} s`;
-    process.stdout.write(
-      `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${cpu}  ${verdict}\n`,
-    );
-  }
-  const wall = (performance.now() - begun) / 1000;
-  const cpuTotal = results.reduce((sum, r) => sum + (r.cpu ?? 0), 0);
-  process.stdout.write(
-    `  ${'all'.padEnd(width)}  ${wall.toFixed(1).padStart(6)} s  ${cpuTotal.toFixed(1).padStart(6)} s\n`,
-  );
+  process.stdout.write(stageTable(results, (performance.now() - begun) / 1000));
   const failed = results.filter((r) => r.code !== 0);
   process.exit(failed.length === 0 ? 0 : 1);
 }
 
-await main();
+if (
+  process.argv[1] !== undefined &&
+  fileURLToPath(import.meta.url) === path.resolve(process.argv[1])
+) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
