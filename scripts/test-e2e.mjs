@@ -12,7 +12,9 @@
 //
 // Once every file has started and one has ended since (a slot is free, and no file waits for it), the
 // run says so by creating the file named by QUILLMERE_TEST_TAIL, if set: `npm test` starts the user
-// flows then, beside the last files still running.
+// flows then, beside the last files still running. Only in a run ordered by times, though: unordered,
+// the longest files (the site check's heaviest pages among them) may be the last, and beside the
+// flows they would starve; so in a fresh clone the flows start as the suite ends.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -46,15 +48,22 @@ export function suiteFiles(base) {
  * @returns {string[]}
  */
 export function runOrder(files, seconds) {
-  const timeOf = (/** @type {string} */ f) => {
-    const s = seconds[f];
-    return typeof s === 'number' && Number.isFinite(s) && s >= 0 ? s : null;
-  };
+  const timeOf = (/** @type {string} */ f) => recordedTime(seconds, f);
   const unknown = files.filter((f) => timeOf(f) === null);
   const timed = files
     .filter((f) => timeOf(f) !== null)
     .sort((a, b) => (timeOf(b) ?? 0) - (timeOf(a) ?? 0) || (a < b ? -1 : a > b ? 1 : 0));
   return [...unknown, ...timed];
+}
+
+/**
+ * A file's recorded time, or null without a usable one.
+ * @param {Record<string, unknown>} seconds
+ * @param {string} file
+ */
+export function recordedTime(seconds, file) {
+  const s = seconds[file];
+  return typeof s === 'number' && Number.isFinite(s) && s >= 0 ? s : null;
 }
 
 /** Where the files' times of the tree at `root` are kept. */
@@ -140,6 +149,8 @@ async function main(argv) {
   const files = suiteFiles(root);
   const recorded = readTimes(root);
   const queue = runOrder(files, recorded);
+  // Ordered by times: the tail is the shortest files (see the header).
+  const ordered = files.every((f) => recordedTime(recorded, f) !== null);
   const stop = () => {
     for (const child of children) {
       try {
@@ -161,7 +172,7 @@ async function main(argv) {
       results.push(result);
       process.stdout.write(result.output);
       // A slot is free and no file waits for it.
-      if (queue.length === 0 && !told) {
+      if (ordered && queue.length === 0 && !told) {
         told = true;
         tellTail();
       }

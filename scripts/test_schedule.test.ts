@@ -80,67 +80,96 @@ describe('the files of the end-to-end and simulator stages', () => {
   }
 });
 
-describe('a run of the end-to-end files', { timeout: 120_000 }, () => {
+describe('a run of the end-to-end files', { timeout: 180_000 }, () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-e2e-'));
   after(() => fs.rmSync(root, { recursive: true, force: true }));
   const tail = path.join(root, 'tail');
+  const done = path.join(root, 'done');
   const write = (name: string, body: string) =>
     fs.writeFileSync(
       path.join(root, 'e2e', name),
-      `import { it } from 'node:test';\nimport assert from 'node:assert/strict';\n${body}\n`,
+      `import { it } from 'node:test';\nimport assert from 'node:assert/strict';\nimport fs from 'node:fs';\n${body}\n`,
     );
   fs.mkdirSync(path.join(root, 'e2e'));
-  for (const name of ['a', 'b', 'c', 'd', 'e']) {
-    write(`${name}.test.ts`, `it('${name} passes', () => assert.equal(1, 1, 'one is one'));`);
+  fs.mkdirSync(done);
+  const others = ['a', 'b', 'c', 'd', 'e'];
+  for (const name of others) {
+    write(
+      `${name}.test.ts`,
+      `it('${name} passes', () => {
+  assert.equal(1, 1, 'one is one');
+  fs.writeFileSync(${JSON.stringify(path.join(done, name))}, '');
+});`,
+    );
   }
-  // Started last (in name order, with no times recorded): it passes only once the run has told its
-  // tail, which it must do while this file still runs.
+  // With its root's file "expect" saying "told": passes once the run has told its tail, which it must
+  // do while this file still runs (the others end first). Saying "untold": the others' tests have
+  // ended and their processes too, and no tail was told.
   write(
     'z.test.ts',
-    `import fs from 'node:fs';
-it('sees the tail told while it runs', async () => {
+    `const wait = async (until: () => boolean, ms: number) => {
+  const end = Date.now() + ms;
+  while (!until() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+};
+it('sees the tail told while it runs, or not', async () => {
   const file = process.env.QUILLMERE_TEST_TAIL ?? '';
-  const until = Date.now() + 60_000;
-  while (!fs.existsSync(file) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(fs.existsSync(file), 'the tail was told');
+  const expect = fs.readFileSync(${JSON.stringify(path.join(root, 'expect'))}, 'utf8');
+  if (expect === 'told') {
+    await wait(() => fs.existsSync(file), 60_000);
+    assert.ok(fs.existsSync(file), 'the tail was told');
+  } else {
+    const doneDir = ${JSON.stringify(done)};
+    await wait(() => fs.readdirSync(doneDir).length === ${others.length}, 60_000);
+    // The run would tell it as the others' processes end.
+    await wait(() => fs.existsSync(file), 2_000);
+    assert.ok(!fs.existsSync(file), 'no tail told');
+  }
 });`,
   );
   // As npm runs it: not inside this file's own test runner.
   const env: NodeJS.ProcessEnv = { ...process.env, QUILLMERE_TEST_TAIL: tail };
   delete env.NODE_TEST_CONTEXT;
-  const run = () =>
-    spawnSync(process.execPath, [path.join(__dirname, 'test-e2e.mjs'), '--root', root], {
+  const run = (expect: 'told' | 'untold') => {
+    fs.rmSync(tail, { force: true });
+    for (const f of fs.readdirSync(done)) fs.rmSync(path.join(done, f));
+    fs.writeFileSync(path.join(root, 'expect'), expect);
+    const r = spawnSync(process.execPath, [path.join(__dirname, 'test-e2e.mjs'), '--root', root], {
       cwd: repository,
       encoding: 'utf8',
       env,
     });
+    return { code: r.status, output: `${r.stdout}${r.stderr}` };
+  };
+  const readTimes = () =>
+    JSON.parse(fs.readFileSync(timesFile(root), 'utf8')) as Record<string, number>;
 
-  it('tells its tail before its last file ends, records the times, and passes', () => {
-    const r = run();
-    const output = `${r.stdout}${r.stderr}`;
-    assert.equal(r.status, 0, output);
-    assert.ok(fs.existsSync(tail), 'the tail file');
-    assert.match(output, /✔ sees the tail told while it runs/, output);
-    assert.match(output, /test:e2e: 6 of 6 files passed, 4 at once/, output);
-    const times = JSON.parse(fs.readFileSync(timesFile(root), 'utf8')) as Record<string, number>;
+  it('with no times recorded: in name order, the tail told only at the end; records the times', () => {
+    const r = run('untold');
+    assert.equal(r.code, 0, r.output);
+    assert.ok(fs.existsSync(tail), 'the tail file, at the end');
+    assert.match(r.output, /✔ sees the tail told while it runs, or not/, r.output);
+    assert.match(r.output, /test:e2e: 6 of 6 files passed, 4 at once/, r.output);
     assert.deepEqual(
-      Object.keys(times).sort(),
-      ['a', 'b', 'c', 'd', 'e', 'z'].map((n) => `e2e/${n}.test.ts`),
+      Object.keys(readTimes()).sort(),
+      [...others, 'z'].map((n) => `e2e/${n}.test.ts`),
       'a time for each file',
     );
   });
 
+  it('with times: tells its tail before its last file ends', () => {
+    const r = run('told');
+    assert.equal(r.code, 0, r.output);
+    assert.match(r.output, /✔ sees the tail told while it runs, or not/, r.output);
+  });
+
   it("fails with a failing file's output and name, and keeps its earlier time", () => {
-    fs.rmSync(tail, { force: true });
-    const before = JSON.parse(fs.readFileSync(timesFile(root), 'utf8')) as Record<string, number>;
+    const before = readTimes();
     write('c.test.ts', `it('c fails', () => assert.equal(1, 2, 'a planted failure'));`);
-    const r = run();
-    const output = `${r.stdout}${r.stderr}`;
-    assert.equal(r.status, 1, output);
-    assert.match(output, /a planted failure/, output);
-    assert.match(output, /test:e2e: 5 of 6 files passed/, output);
-    assert.match(output, /^ {2}FAILED: e2e\/c\.test\.ts \(exit 1\)$/m, output);
-    const times = JSON.parse(fs.readFileSync(timesFile(root), 'utf8')) as Record<string, number>;
-    assert.equal(times['e2e/c.test.ts'], before['e2e/c.test.ts'], "the failed file's time");
+    const r = run('told');
+    assert.equal(r.code, 1, r.output);
+    assert.match(r.output, /a planted failure/, r.output);
+    assert.match(r.output, /test:e2e: 5 of 6 files passed/, r.output);
+    assert.match(r.output, /^ {2}FAILED: e2e\/c\.test\.ts \(exit 1\)$/m, r.output);
+    assert.equal(readTimes()['e2e/c.test.ts'], before['e2e/c.test.ts'], "the failed file's time");
   });
 });
