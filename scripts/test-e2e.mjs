@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run test:e2e`: the end-to-end files (e2e/*.test.ts), each under Node's test runner in a process
 // of its own (with a phone of its own), a few at once, the longest first. Each file's output is held
-// and printed whole as it ends; a line of the files' count and time closes the run.
+// and printed whole as it ends, a failing file's at the end of the run; a line of the files' count and
+// time closes the run, with the failing files' names.
 //
 //   node scripts/test-e2e.mjs [--root DIR]   the files of another tree (the default: this one)
 //
@@ -170,7 +171,8 @@ async function main(argv) {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       const result = await runFile(root, file);
       results.push(result);
-      process.stdout.write(result.output);
+      // A failing file's output is kept for the run's end, where a reader looks first.
+      if (result.code === 0) process.stdout.write(result.output);
       // A slot is free and no file waits for it.
       if (ordered && queue.length === 0 && !told) {
         told = true;
@@ -196,6 +198,7 @@ async function main(argv) {
   }
 
   const failed = results.filter((r) => r.code !== 0);
+  for (const r of failed) process.stdout.write(r.output);
   const took = ((performance.now() - begun) / 1000).toFixed(1);
   process.stdout.write(
     `\ntest:e2e: ${results.length - failed.length} of ${results.length} files passed, ${filesAtOnce} at once (${took} s)\n`,

@@ -167,7 +167,12 @@ it('sees the tail told while it runs, or not', async () => {
     write('c.test.ts', `it('c fails', () => assert.equal(1, 2, 'a planted failure'));`);
     const r = run('told');
     assert.equal(r.code, 1, r.output);
-    assert.match(r.output, /a planted failure/, r.output);
+    // At the end, after every passing file's output.
+    assert.match(
+      r.output,
+      /✔ sees the tail told while it runs, or not[^]*a planted failure/,
+      r.output,
+    );
     assert.match(r.output, /test:e2e: 5 of 6 files passed/, r.output);
     assert.match(r.output, /^ {2}FAILED: e2e\/c\.test\.ts \(exit 1\)$/m, r.output);
     assert.equal(readTimes()['e2e/c.test.ts'], before['e2e/c.test.ts'], "the failed file's time");
