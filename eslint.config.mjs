@@ -242,8 +242,6 @@ export default tseslint.config(
   {
     // Node's asserts, in the tests and their helpers wherever they are.
     files: ['**/*.ts', '**/*.tsx', '**/*.mjs'],
-    // Their asserts are being given messages on other branches.
-    ignores: ['e2e/site_check_hangs.test.ts'],
     ...localRules,
     rules: { 'local/assert-message': 'error' },
   },

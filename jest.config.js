@@ -12,6 +12,8 @@ module.exports = {
   setupFiles: ['./test/jest.setup.js'],
   setupFilesAfterEnv: ['./test/jest.after_env.js'],
   roots,
+  // Kept with the checkout's other caches (and gone with its node_modules), not shared in /tmp.
+  cacheDirectory: path.join(__dirname, 'node_modules', '.cache', 'jest'),
   // Component tests render the real UI libraries; on a busy machine the first render is slow.
   testTimeout: 30000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,9 +1,10 @@
 // Runs the benchmarks on one simulated phone and prints their figures: `npm run bench`, or
-// `tsx bench/run.ts NAME…` for some of them (bridge, concurrency, startup, memory, bad-input, site).
+// `tsx bench/run.ts NAME…` for some of them (bridge, concurrency, startup, memory, bad-input, site, loop).
 import os from 'node:os';
 import { benchBadInput } from './bad_input';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
 import { benchConcurrency } from './concurrency';
+import { benchLoop } from './loop';
 import { startBenchPhone, type BenchPhone } from './lib/phone';
 import { note, row, targets } from './lib/report';
 import { formatMs } from './lib/stats';
@@ -22,6 +23,7 @@ const benchmarks: Record<string, (phone: BenchPhone) => Promise<void>> = {
 /** Benchmarks that start phones of their own, on other sites. */
 const alone: Record<string, () => Promise<void>> = {
   site: benchSite,
+  loop: benchLoop,
 };
 
 /** The whole bench should finish within this. */

@@ -11,6 +11,8 @@
 // time its whole tree of processes used (Linux keeps it per parent in /proc/self/stat); the summary
 // prints it beside the wall time, so what the run costs the machine is seen, not only how long it took.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,16 +21,24 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * The npm scripts of `npm test` in lanes, in the order their output is printed: lanes run side by
  * side, a lane's stages one after another. The user flows follow the end-to-end suite rather than run
- * beside it: both keep several Chromium phones busy, and together they would starve each other (beside
- * the flows, the site check's heaviest page overran its time bound on a busy machine).
+ * beside the whole of it: both keep several Chromium phones busy, and together they would starve each
+ * other (beside the flows, the site check's heaviest page overran its time bound on a busy machine).
+ * They start at the suite's tail, once its last files run and a phone's slot is free (see atTail).
  */
 const lanes = [
   ['lint'],
   ['typecheck'],
   ['check:android', 'test:scripts'],
   ['test:unit'],
+  ['test:simulator'],
   ['test:e2e', 'flows'],
 ];
+
+/**
+ * Stages that start as the stage before them in their lane says its tail has begun, rather than at its
+ * end: the earlier one is given a file's path in QUILLMERE_TEST_TAIL and creates that file then.
+ */
+const atTail = new Set(['flows']);
 
 const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];
 
@@ -57,9 +67,10 @@ process.exit(r.status ?? (r.signal ? 128 : 1));
 /**
  * Runs one npm script with its output held.
  * @param {string} name
+ * @param {Record<string, string>} [env] more of the environment
  * @returns {Promise<{ name: string, code: number, seconds: number, cpu: number | null, output: string }>}
  */
-function startStage(name) {
+function startStage(name, env = {}) {
   const started = performance.now();
   /** @type {Buffer[]} */
   const chunks = [];
@@ -67,7 +78,7 @@ function startStage(name) {
   const report = [];
   const child = spawn(process.execPath, ['-e', stageParent, name], {
     cwd: root,
-    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
+    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
   });
@@ -99,17 +110,78 @@ function startStage(name) {
 }
 
 /**
- * Runs a lane's stages one after another; a failed stage ends its lane.
+ * Resolves once `file` exists or `ended` has settled, whichever is first; looked at four times a second.
+ * @param {string} file
+ * @param {Promise<unknown>} ended
+ */
+function fileOrEnd(file, ended) {
+  return new Promise((resolve) => {
+    let over = false;
+    void ended.finally(() => {
+      over = true;
+    });
+    const look = () => {
+      if (over || existsSync(file)) resolve(undefined);
+      else setTimeout(look, 250);
+    };
+    look();
+  });
+}
+
+/**
+ * Runs a lane's stages one after another, but for a stage of atTail, which starts at the tail of the
+ * one before it; a stage that failed before the next one started ends its lane.
  * @param {string[]} lane
  */
 async function runLane(lane) {
   const results = [];
-  for (const name of lane) {
-    const result = await startStage(name);
-    results.push(result);
-    if (result.code !== 0) break;
+  for (let i = 0; i < lane.length; i++) {
+    const name = /** @type {string} */ (lane[i]);
+    const next = lane[i + 1];
+    if (next === undefined || !atTail.has(next)) {
+      const result = await startStage(name);
+      results.push(result);
+      if (result.code !== 0) break;
+      continue;
+    }
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-tail-'));
+    try {
+      const tail = path.join(dir, 'tail');
+      const running = startStage(name, { QUILLMERE_TEST_TAIL: tail });
+      await fileOrEnd(tail, running);
+      const early = existsSync(tail) ? null : await running;
+      if (early !== null && early.code !== 0) {
+        results.push(early);
+        break;
+      }
+      const [result, after] = await Promise.all([running, startStage(next)]);
+      results.push(result, after);
+      if (result.code !== 0 || after.code !== 0) break;
+      i++;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   return results;
+}
+
+/**
+ * The run's closing table: each stage's wall and processor time and its verdict, and the whole run's.
+ * `npm run bench` reads it back (bench/loop.ts), so its lines keep this shape.
+ * @param {{ name: string, code: number, seconds: number, cpu: number | null }[]} results
+ * @param {number} wall the whole run's seconds
+ */
+export function stageTable(results, wall) {
+  const width = Math.max(3, ...results.map((r) => r.name.length));
+  let text = '\nnpm test, stage by stage (run side by side; wall time, processor time):\n';
+  for (const r of results) {
+    const verdict = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
+    const cpu = r.cpu === null ? '     — ' : `${r.cpu.toFixed(1).padStart(6)} s`;
+    text += `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${cpu}  ${verdict}\n`;
+  }
+  const cpuTotal = results.reduce((sum, r) => sum + (r.cpu ?? 0), 0);
+  text += `  ${'all'.padEnd(width)}  ${wall.toFixed(1).padStart(6)} s  ${cpuTotal.toFixed(1).padStart(6)} s\n`;
+  return text;
 }
 
 async function main() {
@@ -153,24 +225,17 @@ async function main() {
       process.stdout.write(`\n> npm run ${result.name}\n${result.output}`);
     }
   }
-  const width = Math.max(...results.map((r) => r.name.length));
-  process.stdout.write(
-    '\nnpm test, stage by stage (run side by side; wall time, processor time):\n',
-  );
-  for (const r of results) {
-    const verdict = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
-    const cpu = r.cpu === null ? '     — ' : `${r.cpu.toFixed(1).padStart(6)} s`;
-    process.stdout.write(
-      `  ${r.name.padEnd(width)}  ${r.seconds.toFixed(1).padStart(6)} s  ${cpu}  ${verdict}\n`,
-    );
-  }
-  const wall = (performance.now() - begun) / 1000;
-  const cpuTotal = results.reduce((sum, r) => sum + (r.cpu ?? 0), 0);
-  process.stdout.write(
-    `  ${'all'.padEnd(width)}  ${wall.toFixed(1).padStart(6)} s  ${cpuTotal.toFixed(1).padStart(6)} s\n`,
-  );
+  process.stdout.write(stageTable(results, (performance.now() - begun) / 1000));
   const failed = results.filter((r) => r.code !== 0);
   process.exit(failed.length === 0 ? 0 : 1);
 }
 
-await main();
+if (
+  process.argv[1] !== undefined &&
+  fileURLToPath(import.meta.url) === path.resolve(process.argv[1])
+) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -82,6 +82,33 @@ describe('--spa', () => {
   });
 });
 
+describe('--page-timeout and --load-timeout', () => {
+  it('bound a page and its load, the defaults lengthened on a slow phone, a given bound kept', () => {
+    const cases: Array<{ args: string[]; page: number; load: number }> = [
+      { args: [], page: 15_000, load: 20_000 },
+      { args: ['--network', 'slow-3g'], page: 60_000, load: 80_000 },
+      { args: ['--load-timeout', '7.5'], page: 15_000, load: 7_500 },
+      { args: ['--page-timeout', '4', '--load-timeout', '6'], page: 4_000, load: 6_000 },
+      { args: ['--network', 'fast-3g', '--load-timeout', '9'], page: 30_000, load: 9_000 },
+    ];
+    for (const c of cases) {
+      const o = parseSiteCheck(['--site', 'dist', ...c.args]);
+      assert.deepEqual(
+        [o.pageTimeoutMs, o.loadTimeoutMs],
+        [c.page, c.load],
+        `the bounds of ${c.args.join(' ') || 'no option'}`,
+      );
+    }
+    for (const bad of ['0', '0.5', '601', 'soon', '']) {
+      assert.throws(
+        () => parseSiteCheck(['--site', 'dist', '--load-timeout', bad]),
+        new RegExp(`^Error: --load-timeout: seconds from 1 to 600 are needed, not ${bad}$`),
+        `--load-timeout ${bad}`,
+      );
+    }
+  });
+});
+
 /** A run of the check over `walk` instead of a phone: what it printed and returned. */
 async function check(
   args: string[],
@@ -257,6 +284,26 @@ describe('a run of the site check', () => {
       }
       assert.equal(existsSync(dataDir), false, `${name}: ${dataDir} removed after the check`);
     }
+  });
+
+  it('hands the walk the bounds of the command line', async () => {
+    const given: Array<[number | undefined, number | undefined]> = [];
+    const walk = (o: CrawlOptions) => {
+      given.push([o.pageTimeoutMs, o.loadTimeoutMs]);
+      return Promise.resolve([clean]);
+    };
+    const args = ['--site', site, '--out', out];
+    assert.equal((await check(args, walk)).code, 0, 'the check with the default bounds');
+    const bounded = [...args, '--page-timeout', '3', '--load-timeout', '4'];
+    assert.equal((await check(bounded, walk)).code, 0, 'the check with bounds given');
+    assert.deepEqual(
+      given,
+      [
+        [15_000, 20_000],
+        [3_000, 4_000],
+      ],
+      "the walk's bounds of a page and of its load",
+    );
   });
 
   it("--out starts empty: an earlier report's files go, a folder of other files is refused", async () => {

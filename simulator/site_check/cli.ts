@@ -40,10 +40,13 @@ export const usage = `Usage: npm run site-check -- (--site DIR | --site-url URL)
                       ${findingKinds.join(', ')})
   --page-timeout S    the time bound of one page once it has loaded, in seconds (default 15): a page
                       not done by then is reported as one that stopped answering, and the walk goes on
+  --load-timeout S    how long a page's load is waited on, in seconds (default 20): a page not loaded by
+                      then is reported as such, and its time bound starts
   --network PRESET    check on a slow phone's network: slow-3g, fast-3g or offline (DevTools' presets)
   --cpu-slowdown N    the phone's pages run N times slower (1 to 20)
                       (on a slow phone the default time bounds are longer: 4× on slow-3g, 2× on fast-3g,
-                      times half the CPU slowdown, at most 8×; an explicit --page-timeout is kept)
+                      times half the CPU slowdown, at most 8×; an explicit --page-timeout or
+                      --load-timeout is kept)
   --offline           the phone reaches loopback only (outside hosts fail, as with no network)
   --stub-external     answer resources of other hosts with an empty response
   --landscape         check the pages with the phone turned into landscape
@@ -68,6 +71,8 @@ export interface SiteCheckOptions {
   landscape: boolean;
   /** The time bound of one page, in ms. */
   pageTimeoutMs: number;
+  /** How long a page's load is waited on, in ms. */
+  loadTimeoutMs: number;
   /** --network and --cpu-slowdown: a slow phone. */
   throttling: Throttling;
   help: boolean;
@@ -92,6 +97,7 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
       'stub-external': { type: 'boolean' },
       landscape: { type: 'boolean' },
       'page-timeout': { type: 'string' },
+      'load-timeout': { type: 'string' },
       network: { type: 'string' },
       'cpu-slowdown': { type: 'string' },
       help: { type: 'boolean' },
@@ -121,17 +127,24 @@ export function parseSiteCheck(argv: string[], base: string = invocationDir()): 
     offline: values.offline === true,
     stubExternal: values['stub-external'] === true,
     landscape: values.landscape === true,
-    pageTimeoutMs: pageTimeoutOption(values['page-timeout'], timeBoundFactor(throttling)),
+    pageTimeoutMs: secondsOption('--page-timeout', values['page-timeout'], 15, throttling),
+    loadTimeoutMs: secondsOption('--load-timeout', values['load-timeout'], 20, throttling),
     throttling,
     help,
   };
 }
 
-function pageTimeoutOption(text: string | undefined, factor: number): number {
-  if (text === undefined) return 15_000 * factor;
+/** A time bound given in seconds, in ms; without it, the default lengthened on a slow phone. */
+function secondsOption(
+  name: string,
+  text: string | undefined,
+  byDefault: number,
+  throttling: Throttling,
+): number {
+  if (text === undefined) return byDefault * 1000 * timeBoundFactor(throttling);
   const seconds = Number(text);
   if (!Number.isFinite(seconds) || seconds < 1 || seconds > 600) {
-    throw new Error(`--page-timeout: seconds from 1 to 600 are needed, not ${text}`);
+    throw new Error(`${name}: seconds from 1 to 600 are needed, not ${text}`);
   }
   return Math.round(seconds * 1000);
 }
@@ -192,9 +205,8 @@ export async function runSiteCheck(
     return 2;
   }
   if (isThrottled(opts.throttling)) {
-    const factor = timeBoundFactor(opts.throttling);
     console.log(
-      `${throttlingLine(opts.throttling)} (a page's load waited on up to ${20 * factor} s, its time bound ${opts.pageTimeoutMs / 1000} s)`,
+      `${throttlingLine(opts.throttling)} (a page's load waited on up to ${opts.loadTimeoutMs / 1000} s, its time bound ${opts.pageTimeoutMs / 1000} s)`,
     );
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-site-check-'));
@@ -224,7 +236,7 @@ export async function runSiteCheck(
       maxPages: opts.pages,
       outDir: opts.outDir,
       pageTimeoutMs: opts.pageTimeoutMs,
-      loadTimeoutMs: 20_000 * timeBoundFactor(opts.throttling),
+      loadTimeoutMs: opts.loadTimeoutMs,
       offline: opts.offline,
       onPage: (p, i) => {
         pages[i] = p;
