@@ -14,8 +14,9 @@ module.exports = {
   roots,
   // Kept with the checkout's other caches (and gone with its node_modules), not shared in /tmp.
   cacheDirectory: path.join(__dirname, 'node_modules', '.cache', 'jest'),
-  // Component tests render the real UI libraries; on a busy machine the first render is slow.
-  testTimeout: 30000,
+  // Component tests render the real UI libraries, whose modules a cold cache (a fresh clone) transforms
+  // as the first render needs them: beside the other stages on a busy machine that passed 30 s.
+  testTimeout: 90000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist-web/'],
   transformIgnorePatterns: [
