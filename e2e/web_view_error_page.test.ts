@@ -1,6 +1,7 @@
 // The web view on Chromium's error page after a failed load: the loads the app starts from there (its
 // loadUrl, a script of its controller, a reload once the site is up again, a step back) go through as
-// on a phone, and each is put to the app's check as a phone puts it.
+// on a phone, and each is put to the app's check as a phone puts it; a public page keeps Chromium's
+// local network checks for its own navigations and requests.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:https';
@@ -24,7 +25,17 @@ async function pageServer(
   return {
     start: () =>
       new Promise<void>((resolve, reject) => {
-        const s = createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+        if (server) return resolve();
+        const s = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+          if (req.url === '/public') {
+            // A page of the public internet, as Chromium's local network checks take it.
+            res.writeHead(200, {
+              'content-type': 'text/html',
+              'content-security-policy': 'treat-as-public-address',
+            });
+            res.end('<!doctype html><title>public</title><p id="public">public page</p>');
+            return;
+          }
           res.writeHead(200, { 'content-type': 'text/html' });
           res.end('<!doctype html><title>up</title><p id="up">up again</p>');
         });
@@ -153,4 +164,37 @@ describe('the web view on the error page of a failed load', { timeout: 240_000 }
       );
     });
   }
+
+  it("keeps the local network checks for a public page's own navigation and requests", async () => {
+    await server.start();
+    await bed.openPage(`https://fixture.quillmere.test:${bed.fx.closedPort}/public`);
+    await device.webViewFrame().locator('#public').waitFor();
+    const site = bed.at('/start');
+    const target = bed.at('/page?n=4');
+    const since = device.webViewEvents.length;
+    const heard = bed.fx.requests.length;
+    await device.evaluateInWebView(
+      `fetch(${JSON.stringify(site)}).then(() => { window.fetched = 'loaded'; },
+        (e) => { window.fetched = e.name; }); null`,
+    );
+    let fetched: unknown = null;
+    for (const until = Date.now() + 10_000; fetched === null && Date.now() < until;) {
+      fetched = await device.evaluateInWebView('window.fetched ?? null');
+      if (fetched === null) await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal(fetched, 'TypeError', 'the public page cannot fetch from the site on loopback');
+    await device.evaluateInWebView(`location.href = ${JSON.stringify(target)}; null`);
+    await bed.loadStopOf(target, since);
+    assert.deepEqual(
+      errorsSince(since).filter((e) => e.startsWith(target)),
+      [`${target} net::ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS`],
+      'the navigation of the public page to the site on loopback is refused',
+    );
+    assert.match(device.webViewFrame().url(), /^chrome-error:/, 'its error page is shown');
+    assert.deepEqual(
+      bed.fx.requests.slice(heard),
+      [],
+      'the site on loopback never heard from the public page',
+    );
+  });
 });
