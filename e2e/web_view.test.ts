@@ -422,6 +422,7 @@ describe('the web view', { timeout: 240_000 }, () => {
 
   it("keeps history steps of the page inside the web view's own history", async () => {
     await openPage(at('/start'));
+    assert.equal(device.webViewFrame().url(), at('/start'), 'the walk starts on the start page');
     while (await device.webViewCanGoBack()) {
       const navigations = device.frameNavigations;
       const from = device.webViewFrame().url();

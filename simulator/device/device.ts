@@ -402,6 +402,11 @@ export class Device {
     return this.router.last().goBack();
   }
 
+  /** Loads an address in the web view, as the app's controller does (not put to the check). */
+  webViewLoadUrl(url: string): Promise<void> {
+    return this.router.last().hostLoad(url);
+  }
+
   /** Reloads the web view's page, as the app's controller does. */
   webViewReload(): Promise<void> {
     return this.router.last().reload();

@@ -253,8 +253,26 @@ export class WebViewDriver {
       isForMainFrame: frame === this.frame,
       hasGesture: gesture,
     });
-    if (allow) await this.proceed(route, url);
-    else await route.abort('aborted');
+    if (!allow) await route.abort('aborted');
+    else if (frame === this.frame && this.onErrorPage()) await this.loadInsteadOf(route, request);
+    else await this.proceed(route, url);
+  }
+
+  /** Whether the web view shows Chromium's error page of a failed load. */
+  private onErrorPage(): boolean {
+    return this.frame.url().startsWith('chrome-error:');
+  }
+
+  /**
+   * A navigation the error page starts: the app's own script (the page that failed runs none there).
+   * Chromium takes the error page for a public document and refuses it the developer's site on
+   * loopback; Android loads it. It goes on as a load of the host's own, after the check, as on the
+   * phone; navigations of pages keep every refusal.
+   */
+  private async loadInsteadOf(route: Route, request: Request): Promise<void> {
+    this.blockedRequests.add(request);
+    await route.abort('aborted');
+    if (!this.destroyed) await this.hostLoad(request.url());
   }
 
   /** Any other request of the web view's frames. */
@@ -420,7 +438,7 @@ export class WebViewDriver {
   }
 
   async reload(): Promise<void> {
-    if (this.frame.url().startsWith('chrome-error:') && this.lastFailedUrl) {
+    if (this.onErrorPage() && this.lastFailedUrl) {
       // Android reloads the address that failed, not the error page.
       this.book.expectReload();
       await this.hostLoad(this.lastFailedUrl);
