@@ -40,16 +40,12 @@ const download = (n: number) =>
   timed(`await (await fetch('/bytes?n=${n}', { cache: 'no-store' })).arrayBuffer();`);
 const upload = (n: number) =>
   timed(`await (await fetch('/sink', { method: 'POST', body: new Uint8Array(${n}) })).text();`);
-/** The quickest of three runs of a fixed loop of work, in ms of the page's clock. */
+/** A fixed loop of work, in ms of the page's clock. */
 const busyLoop = `(() => {
-  const runs = [];
-  for (let r = 0; r < 3; r++) {
-    const start = performance.now();
-    let x = 0;
-    for (let i = 0; i < 3e6; i++) x = (x + Math.sqrt(i)) % 1e9;
-    runs.push(x < 0 ? -1 : performance.now() - start);
-  }
-  return Math.min(...runs);
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 9e6; i++) x = (x + Math.sqrt(i)) % 1e9;
+  return x < 0 ? -1 : performance.now() - start;
 })()`;
 
 async function ms(target: Page | Frame, script: string): Promise<number> {
@@ -193,23 +189,29 @@ describe('a slow phone', { timeout: 300_000 }, () => {
   it("the CPU slowdown makes the same work take several times as long in the web view's page and in the app page", async () => {
     for (const where of ['web view', 'app page'] as const) {
       const target = (p: Phone) => (where === 'web view' ? p.device.webViewFrame() : p.device.page);
-      // The quickest of rounds taken in turn on both phones: a busy machine only ever adds time, so
-      // each minimum stays near that phone's own figure.
-      let quick = Infinity;
-      let slowed = Infinity;
-      // Six rounds at least; more, up to 24, while the ratio is short of the bound: the minimums only
-      // ever come down, and a quiet moment of the machine brings each to its own figure. Unthrottled,
-      // no number of rounds parts them.
-      for (let round = 0; round < 24 && (round < 6 || slowed < quick * 1.3); round++) {
-        quick = Math.min(quick, await ms(target(fast), busyLoop));
-        slowed = Math.min(slowed, await ms(target(slow3g), busyLoop));
+      // Rounds taken in turn on both phones, each phone first in every other round, and the median
+      // of their ratios: a busy machine slows both phones of a round alike, and a round where it
+      // kept one of them off the processor the longer is outweighed. Nine rounds at least; more, up
+      // to 24, while the median is short of the bound. Unthrottled, no number of rounds parts them.
+      const ratios: number[] = [];
+      const times: string[] = [];
+      const median = () => [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
+      for (let round = 0; round < 24 && (round < 9 || median() < 1.3); round++) {
+        const order = round % 2 === 0 ? [fast, slow3g] : [slow3g, fast];
+        const [first, second] = [
+          await ms(target(order[0]), busyLoop),
+          await ms(target(order[1]), busyLoop),
+        ];
+        const [quick, slowed] = round % 2 === 0 ? [first, second] : [second, first];
+        ratios.push(slowed / quick);
+        times.push(`${quick.toFixed(1)}/${slowed.toFixed(1)}`);
       }
       // Six times slower in Chromium's reckoning. Chromium slows a renderer by holding it off the
       // processor, which on a busy machine overlaps the time it waits anyway: at load 25 the ratio
-      // measured 1.8. Unthrottled, the two quickest runs are the same within a few per cent.
+      // measured 1.8. Unthrottled, the two phones' times are the same within a few per cent.
       assert.ok(
-        slowed >= quick * 1.3,
-        `${where}: ${quick.toFixed(1)} ms on the fast phone, ${slowed.toFixed(1)} ms slowed`,
+        median() >= 1.3,
+        `${where}: slowed / fast ${median().toFixed(2)}, in ms fast/slowed ${times.join(' ')}`,
       );
     }
   });
