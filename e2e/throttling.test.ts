@@ -197,12 +197,10 @@ describe('a slow phone', { timeout: 300_000 }, () => {
       const times: string[] = [];
       const median = () => [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
       for (let round = 0; round < 24 && (round < 9 || median() < 1.3); round++) {
-        const order = round % 2 === 0 ? [fast, slow3g] : [slow3g, fast];
-        const [first, second] = [
-          await ms(target(order[0]), busyLoop),
-          await ms(target(order[1]), busyLoop),
-        ];
-        const [quick, slowed] = round % 2 === 0 ? [first, second] : [second, first];
+        const fastFirst = round % 2 === 0;
+        const first = await ms(target(fastFirst ? fast : slow3g), busyLoop);
+        const second = await ms(target(fastFirst ? slow3g : fast), busyLoop);
+        const [quick, slowed] = fastFirst ? [first, second] : [second, first];
         ratios.push(slowed / quick);
         times.push(`${quick.toFixed(1)}/${slowed.toFixed(1)}`);
       }
