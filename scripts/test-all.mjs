@@ -15,6 +15,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { endChildrenOnSignal, keepChild } from './child-groups.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,9 +42,6 @@ const lanes = [
 const atTail = new Set(['flows']);
 
 const setUp = ['scripts/ensure-jdk.mjs', 'scripts/ensure-chromium.mjs'];
-
-/** @type {Set<import('node:child_process').ChildProcess>} */
-const children = new Set();
 
 /**
  * The program of a stage's parent: runs `npm run -s <name>` with the parent's output, then writes the
@@ -82,14 +80,13 @@ function startStage(name, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
   });
-  children.add(child);
+  keepChild(child);
   child.stdout?.on('data', (c) => chunks.push(c));
   child.stderr?.on('data', (c) => chunks.push(c));
   const reportPipe = /** @type {import('node:stream').Readable | null} */ (child.stdio[3]);
   reportPipe?.on('data', (c) => report.push(c));
   const done = new Promise((resolve) => {
     child.on('close', (code, signal) => {
-      children.delete(child);
       let cpu = null;
       try {
         const parsed = JSON.parse(Buffer.concat(report).toString('utf8'));
@@ -204,18 +201,7 @@ async function main() {
   const chosen = lanes
     .map((lane) => lane.filter((s) => only.length === 0 || only.includes(s)))
     .filter((lane) => lane.length > 0);
-  const stop = () => {
-    for (const child of children) {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    process.exit(130);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  endChildrenOnSignal();
 
   const running = chosen.map(runLane);
   const results = [];

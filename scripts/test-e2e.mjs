@@ -21,6 +21,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { endChildrenOnSignal, keepChild } from './child-groups.mjs';
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The loader the files run under (found from here, whatever tree they are in). */
@@ -97,9 +98,6 @@ function writeTimes(root, times) {
   renameSync(partial, file);
 }
 
-/** @type {Set<import('node:child_process').ChildProcess>} */
-const children = new Set();
-
 /**
  * Runs one file of the tree at `root` under the test runner, its output held.
  * @param {string} root
@@ -115,12 +113,11 @@ function runFile(root, file) {
     ['--import', tsx, '--test', '--test-reporter=spec', path.join(root, file)],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
-  children.add(child);
+  keepChild(child);
   child.stdout.on('data', (c) => chunks.push(c));
   child.stderr.on('data', (c) => chunks.push(c));
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
-      children.delete(child);
       resolve({
         file,
         code: code ?? (signal ? 128 : 1),
@@ -152,18 +149,7 @@ async function main(argv) {
   const queue = runOrder(files, recorded);
   // Ordered by times: the tail is the shortest files (see the header).
   const ordered = files.every((f) => recordedTime(recorded, f) !== null);
-  const stop = () => {
-    for (const child of children) {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    process.exit(130);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  endChildrenOnSignal();
 
   /** @type {{ file: string, code: number, seconds: number, output: string }[]} */
   const results = [];
