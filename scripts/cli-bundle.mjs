@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { entryKey, hashFiles, prune, rootFiles, writeWhole } from './keyed-cache.mjs';
+import { entryKey, hashFiles, prune, rootFiles, touch, writeWhole } from './keyed-cache.mjs';
 
 /** Raised when the way bundles are built or named changes. */
 const cacheFormat = 'quillmere-cli-bundle 1';
@@ -223,7 +223,11 @@ export async function programBundle({ root, entry, cacheDir }) {
   if (known !== null) {
     const file = path.join(cacheDir, `${bundleKey({ root, entry, manifest: known })}.cjs`);
     try {
-      if (statSync(file).isFile()) return { file, built: false };
+      if (statSync(file).isFile()) {
+        // Used now: the pruning keeps the bundles last used, not the last built.
+        touch(cacheDir, path.basename(file));
+        return { file, built: false };
+      }
     } catch {
       // Not built for the tree as it is.
     }

@@ -121,6 +121,33 @@ describe("the programs' bundles", () => {
     assert.deepEqual(kept, expected, 'the bundles (and maps) kept after the fifth build');
   });
 
+  it('keeps a bundle a run has just found, however long ago it was built', async () => {
+    const t = tree();
+    roots.push(t.root);
+    const version = (i: number) =>
+      t.write(
+        'lib/words.ts',
+        `export const greeting: string = 'v${i}';\nexport const libDir = '';\n`,
+      );
+    const files: string[] = [];
+    for (let i = 1; i <= 4; i++) {
+      version(i);
+      files.push((await t.bundle()).file);
+    }
+    // All built minutes ago, the first the longest ago.
+    for (const [i, file] of files.entries()) {
+      const at = new Date(Date.now() - [600, 300, 320, 310][i]! * 1000);
+      utimesSync(file, at, at);
+    }
+    version(1);
+    const found = await t.bundle();
+    assert.deepEqual([found.file, found.built], [files[0], false], 'the first found, not built');
+    version(5);
+    await t.bundle();
+    assert.ok(existsSync(files[0]!), 'the bundle just found is kept by the next build');
+    assert.equal(existsSync(files[2]!), false, 'the oldest of those not used lately is dropped');
+  });
+
   it('names the sources in stack traces', async () => {
     const t = tree();
     roots.push(t.root);

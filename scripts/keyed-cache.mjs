@@ -115,15 +115,28 @@ export async function buildWhole(dir, build) {
 export const leasesDir = '.in-use';
 
 /**
+ * The entry `key` of `cacheDir` was used now: the newest are the last kept.
+ * @param {string} cacheDir
+ * @param {string} key
+ */
+export function touch(cacheDir, key) {
+  const now = new Date();
+  try {
+    utimesSync(path.join(cacheDir, key), now, now);
+  } catch {
+    // A cache on a read-only disk still serves.
+  }
+}
+
+/**
  * The entry `key` of `cacheDir` is in use by this process for as long as it runs (its lease goes once
  * the process has ended), and was used now.
  * @param {string} cacheDir
  * @param {string} key
  */
 export function lease(cacheDir, key) {
-  const now = new Date();
+  touch(cacheDir, key);
   try {
-    utimesSync(path.join(cacheDir, key), now, now);
     mkdirSync(path.join(cacheDir, leasesDir), { recursive: true });
     writeFileSync(path.join(cacheDir, leasesDir, `${key}.${process.pid}`), '');
   } catch {
