@@ -247,6 +247,8 @@ export class WebViewDriver {
       return;
     }
     const gesture = this.book.takeGesture(url);
+    // Read as the request comes, not after the app's answer: what the view shows may change meanwhile.
+    const fromErrorPage = frame === this.frame && this.onErrorPage();
     const allow = await this.ask(url, {
       method: request.method(),
       headers: request.headers(),
@@ -254,7 +256,7 @@ export class WebViewDriver {
       hasGesture: gesture,
     });
     if (!allow) await route.abort('aborted');
-    else if (frame === this.frame && this.onErrorPage()) await this.loadInsteadOf(route, request);
+    else if (fromErrorPage) await this.loadInsteadOf(route, request);
     else await this.proceed(route, url);
   }
 
