@@ -112,7 +112,7 @@ export async function buildWhole(dir, build) {
 }
 
 /** Where the runs that use an entry say so: a file KEY.PID for each. */
-export const leasesDir = '.in-use';
+const leasesDir = '.in-use';
 
 /**
  * The entry `key` of `cacheDir` was used now: the newest are the last kept.
@@ -162,7 +162,7 @@ function processRuns(pid) {
  * @param {string} cacheDir
  * @returns {Set<string>}
  */
-export function leasedKeys(cacheDir) {
+function leasedKeys(cacheDir) {
   /** @type {Set<string>} */
   const keys = new Set();
   const dir = path.join(cacheDir, leasesDir);

@@ -17,18 +17,19 @@
 // the longest files (the site check's heaviest pages among them) may be the last, and beside the
 // flows they would starve; so in a fresh clone the flows start as the suite ends.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { endChildrenOnSignal, keepChild } from './child-groups.mjs';
+import { writeWhole } from './keyed-cache.mjs';
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The loader the files run under (found from here, whatever tree they are in). */
 const tsx = pathToFileURL(createRequire(path.join(here, 'package.json')).resolve('tsx')).href;
 
 /** How many files run at once: each keeps a Chromium busy, and more starve the heavy pages. */
-export const filesAtOnce = 4;
+const filesAtOnce = 4;
 
 /**
  * The suite's files under `base`, relative to it, in name order.
@@ -63,7 +64,7 @@ export function runOrder(files, seconds) {
  * @param {Record<string, unknown>} seconds
  * @param {string} file
  */
-export function recordedTime(seconds, file) {
+function recordedTime(seconds, file) {
   const s = seconds[file];
   return typeof s === 'number' && Number.isFinite(s) && s >= 0 ? s : null;
 }
@@ -93,9 +94,7 @@ function readTimes(root) {
 function writeTimes(root, times) {
   const file = timesFile(root);
   mkdirSync(path.dirname(file), { recursive: true });
-  const partial = `${file}.${process.pid}`;
-  writeFileSync(partial, JSON.stringify(times, null, 2) + '\n');
-  renameSync(partial, file);
+  writeWhole(file, JSON.stringify(times, null, 2) + '\n');
 }
 
 /**

@@ -60,12 +60,10 @@ export function matchesEntityTag(
     .some((t) => t === '*' || t === etag);
 }
 
-/** The file under root for a URL path, or null when the path leaves root or names nothing. */
-export async function fileUnder(root: string, urlPath: string): Promise<string | null> {
-  return (await fileEntryUnder(root, urlPath))?.file ?? null;
-}
-
-/** The file under root for a URL path with what it is now (its size, its times), or null. */
+/**
+ * The file under root for a URL path with what it is now (its size, its times), or null when the path
+ * leaves root or names nothing.
+ */
 async function fileEntryUnder(
   root: string,
   urlPath: string,
